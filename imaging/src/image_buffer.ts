@@ -1,0 +1,35 @@
+/** Pixel buffers shared by every kernel. Rows are packed top to bottom with no padding. */
+
+/** 8-bit RGBA, 4 bytes a pixel (the layout of canvas ImageData). */
+export interface RgbaImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** 8-bit single channel; masks use 0 for "keep" and 255 for "marked". */
+export interface GrayImage {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** 32-bit float, `channels` values a pixel. */
+export interface FloatImage {
+  width: number;
+  height: number;
+  channels: number;
+  data: Float32Array;
+}
+
+export function createRgba(width: number, height: number): RgbaImage {
+  return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+}
+
+export function createGray(width: number, height: number): GrayImage {
+  return { width, height, data: new Uint8Array(width * height) };
+}
+
+export function createFloat(width: number, height: number, channels: number): FloatImage {
+  return { width, height, channels, data: new Float32Array(width * height * channels) };
+}
