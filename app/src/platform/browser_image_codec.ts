@@ -1,0 +1,53 @@
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "./image_codec";
+
+const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg" };
+
+/** Works on the main thread and in workers (createImageBitmap and OffscreenCanvas). */
+export class BrowserImageCodec implements ImageCodec {
+  async decodePixels(bytes: Uint8Array): Promise<RgbaImage> {
+    const bitmap = await this.bitmap(bytes, "none");
+    try {
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext("2d")!;
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      return { width: bitmap.width, height: bitmap.height, data };
+    } finally {
+      bitmap.close();
+    }
+  }
+
+  async encodePixels(image: RgbaImage, format: EncodeFormat, quality?: number): Promise<Uint8Array> {
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const pixels = new ImageData(image.data as Uint8ClampedArray<ArrayBuffer>, image.width, image.height);
+    canvas.getContext("2d")!.putImageData(pixels, 0, 0);
+    return encodeCanvas(canvas, format, quality);
+  }
+
+  /** Display images are shown upright, so the browser applies the EXIF orientation here. */
+  decodeImage(bytes: Uint8Array): Promise<PlatformImage> {
+    return this.bitmap(bytes, "from-image");
+  }
+
+  createSurface(width: number, height: number): Surface {
+    const canvas = new OffscreenCanvas(width, height);
+    return {
+      width,
+      height,
+      getContext: () => canvas.getContext("2d")! as Context2D,
+      encode: (format, quality) => encodeCanvas(canvas, format, quality),
+      toImage: () => createImageBitmap(canvas),
+    };
+  }
+
+  private async bitmap(bytes: Uint8Array, imageOrientation: ImageOrientation): Promise<ImageBitmap> {
+    const blob = new Blob([bytes as Uint8Array<ArrayBuffer>]);
+    return createImageBitmap(blob, { imageOrientation });
+  }
+}
+
+async function encodeCanvas(canvas: OffscreenCanvas, format: EncodeFormat, quality?: number) {
+  const blob = await canvas.convertToBlob({ type: MIME[format], quality });
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -1,0 +1,36 @@
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+
+export type EncodeFormat = "png" | "jpeg";
+
+/** A decoded image that a `Context2D` can draw (an ImageBitmap in the browser). */
+export interface PlatformImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The 2-D drawing context shared by the browser (OffscreenCanvas) and Node (@napi-rs/canvas). */
+export type Context2D = OffscreenCanvasRenderingContext2D;
+
+/** An offscreen drawing surface. */
+export interface Surface {
+  readonly width: number;
+  readonly height: number;
+  getContext(): Context2D;
+  encode(format: EncodeFormat, quality?: number): Promise<Uint8Array>;
+  /** A decoded image of the surface's current pixels. */
+  toImage(): Promise<PlatformImage>;
+}
+
+/**
+ * Decoding and encoding of image files. `decodePixels` gives the pixel grid exactly as stored:
+ * it never applies the EXIF orientation, so a caller that wants an upright image turns it itself.
+ */
+export interface ImageCodec {
+  decodePixels(bytes: Uint8Array): Promise<RgbaImage>;
+  encodePixels(image: RgbaImage, format: EncodeFormat, quality?: number): Promise<Uint8Array>;
+  decodeImage(bytes: Uint8Array): Promise<PlatformImage>;
+  createSurface(width: number, height: number): Surface;
+}
+
+/** JPEG quality (0..1) used wherever the app writes a photo it will keep editing. */
+export const HIGH_JPEG_QUALITY = 0.95;

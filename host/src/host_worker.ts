@@ -1,0 +1,10 @@
+/// <reference lib="webworker" />
+import { BrowserImageCodec } from "@vexora/app/platform/browser_image_codec";
+import { OpfsFileSystem } from "@vexora/app/platform/opfs_file_system";
+import type { MessageEndpoint } from "@vexora/app/platform/port_channel_transport";
+import { createChannelHost } from "./channels";
+import { serveEndpoint } from "./serve_endpoint";
+
+// Entry of the host's dedicated worker: the UI thread is caller "main".
+const host = createChannelHost({ fs: new OpfsFileSystem(), codec: new BrowserImageCodec() });
+serveEndpoint(self as unknown as MessageEndpoint, host, "main");

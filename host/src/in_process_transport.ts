@@ -1,0 +1,15 @@
+import type { ChannelArgs, ChannelTransport, ChannelValue } from "@vexora/app/platform/method_channel";
+import type { ChannelHost } from "./channel_host";
+
+/** Calls the host directly, cloning values both ways as postMessage would (Node tests and tools). */
+export class InProcessChannelTransport implements ChannelTransport {
+  constructor(
+    private readonly host: ChannelHost,
+    private readonly callerId = "main",
+  ) {}
+
+  async invoke(channel: string, method: string, args: ChannelArgs): Promise<ChannelValue> {
+    const value = await this.host.dispatch(channel, method, structuredClone(args), this.callerId);
+    return structuredClone(value);
+  }
+}

@@ -1,0 +1,64 @@
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import { STORAGE_ROOT, joinPath } from "@vexora/app/platform/virtual_path";
+import type { HostContext, MethodMap } from "../channel_host";
+import { readBool, readString } from "../channel_args";
+
+export const SHARED_PREFERENCES_CHANNEL = "com.norvane.vexora/shared_preferences";
+
+/** Each named preference file is one JSON object of keys to values. */
+const PREFERENCES_FOLDER = joinPath(STORAGE_ROOT, "shared_prefs");
+
+function preferenceFilePath(file: string): string {
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(file)) {
+    throw new PlatformException("invalid-argument", `Invalid preference file name: ${file}`);
+  }
+  return joinPath(PREFERENCES_FOLDER, `${file}.json`);
+}
+
+async function readPreferenceFile(ctx: HostContext, path: string): Promise<Record<string, unknown>> {
+  if (!(await ctx.fs.exists(path))) return {};
+  try {
+    const parsed: unknown = JSON.parse(new TextDecoder().decode(await ctx.fs.readFile(path)));
+    return parsed && typeof parsed === "object" && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : {};
+  } catch {
+    // A damaged file reads as empty so that defaults apply; the next write replaces it.
+    return {};
+  }
+}
+
+// Writes of one file are chained so that two quick writes cannot lose each other's key.
+const fileQueues = new Map<string, Promise<unknown>>();
+
+function queued<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const next = (fileQueues.get(path) ?? Promise.resolve()).then(work, work);
+  fileQueues.set(
+    path,
+    next.catch(() => undefined),
+  );
+  return next;
+}
+
+export const sharedPreferencesMethods: MethodMap = {
+  async getBool(args, ctx) {
+    const path = preferenceFilePath(readString(args, "file"));
+    const key = readString(args, "key");
+    const defVal = readBool(args, "defVal");
+    const values = await queued(path, () => readPreferenceFile(ctx, path));
+    const stored = values[key];
+    return typeof stored === "boolean" ? stored : defVal;
+  },
+
+  async setBool(args, ctx) {
+    const path = preferenceFilePath(readString(args, "file"));
+    const key = readString(args, "key");
+    const value = readBool(args, "value");
+    return queued(path, async () => {
+      const values = await readPreferenceFile(ctx, path);
+      values[key] = value;
+      await ctx.fs.writeFile(path, new TextEncoder().encode(JSON.stringify(values)));
+      return true;
+    });
+  },
+};
