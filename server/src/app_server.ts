@@ -1,0 +1,73 @@
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { checkSettings, type ServerSettings } from "./settings";
+
+/** The built app, found from this file so the server works from any working directory. */
+export const APP_DIST_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
+
+/** Path below which the generation API lives; discovery answers a base URL ending in it. */
+export const API_PREFIX = "/vexora";
+
+export interface BuildOptions {
+  /** Folder of the built app; `APP_DIST_DIR` by default. */
+  appDir?: string;
+  logger?: boolean;
+}
+
+/** The deployment settings the served app reads at start. */
+export interface AppConfig {
+  discoveryUrl: string;
+  defaultBaseUrl: string;
+  jwtSecret: string;
+  appCheckToken: string;
+}
+
+/** Builds the whole server (app, discovery, generation API); the caller listens and closes it. */
+export async function buildServer(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  checkSettings(settings);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    requestTimeout: settings.limits.requestTimeoutMs,
+    connectionTimeout: settings.limits.connectionTimeoutMs,
+  });
+
+  app.get("/endpoint/vexora/", async (request, reply) => {
+    reply.type("text/plain; charset=utf-8");
+    return settings.publicUrl ?? `${requestOrigin(request)}${API_PREFIX}`;
+  });
+
+  app.get("/app-config.json", async (request, reply) => {
+    const origin = requestOrigin(request);
+    const config: AppConfig = {
+      discoveryUrl: `${origin}/endpoint/vexora/`,
+      defaultBaseUrl: `${origin}${API_PREFIX}`,
+      jwtSecret: settings.jwtSecret,
+      appCheckToken: settings.appCheckToken,
+    };
+    reply.header("cache-control", "no-store");
+    return config;
+  });
+
+  await registerApp(app, options.appDir ?? APP_DIST_DIR);
+  return app;
+}
+
+/** Static files of the built app; unknown GET paths outside the API get index.html (client-side routes). */
+async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
+  const hasApp = existsSync(appDir);
+  if (hasApp) await app.register(fastifyStatic, { root: appDir, wildcard: false, index: ["index.html"] });
+  app.setNotFoundHandler((request, reply) => {
+    const isPage = request.method === "GET" && !request.url.startsWith(`${API_PREFIX}/`);
+    if (isPage && hasApp && existsSync(`${appDir}/index.html`)) return reply.sendFile("index.html");
+    return reply.code(404).send({ error: "Not Found" });
+  });
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,32 @@
+import { parseArgs } from "node:util";
+import { buildServer } from "./app_server";
+import { DEFAULT_PORT, readSettings, SettingsError } from "./settings";
+
+const { values } = parseArgs({
+  options: { port: { type: "string" }, host: { type: "string" } },
+  allowPositionals: false,
+});
+const port = values.port === undefined ? DEFAULT_PORT : Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`Invalid --port: ${values.port}`);
+  process.exit(2);
+}
+const host = values.host ?? "127.0.0.1";
+
+try {
+  const settings = readSettings();
+  const server = await buildServer(settings, { logger: true });
+  const url = new URL(await server.listen({ port, host }));
+  console.log(`Vexora server listening on ${url.origin} (port ${url.port})`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+} catch (error) {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+}

@@ -1,0 +1,116 @@
+import { randomBytes } from "node:crypto";
+import { availableParallelism } from "node:os";
+
+/** Everything a running server is configured with; `readSettings` fills it from the environment. */
+export interface ServerSettings {
+  /** HMAC key text of the HS256 tokens, used as its UTF-8 bytes. */
+  jwtSecret: string;
+  /** The attestation token the default verifier expects in "X-Firebase-AppCheck". */
+  appCheckToken: string;
+  /** This server's number: the "target-server" of its tickets and the <n> of "/result/<n>/...". */
+  serverNumber: number;
+  /** The base URL that discovery answers; by default the address the request came in on + "/vexora". */
+  publicUrl?: string;
+  /** Browser origins allowed to call the API across origins; empty: same origin only. */
+  corsOrigins: string[];
+  /** Prompt words the content rule refuses (compared case-insensitively, whole words). */
+  blockedWords: string[];
+  /** Worker threads doing the pixel work. */
+  poolSize: number;
+  limits: ServerLimits;
+}
+
+export interface ServerLimits {
+  /** Largest accepted file part, in bytes. */
+  maxFileBytes: number;
+  /** Largest "data" field, in bytes. */
+  maxFieldBytes: number;
+  /** Largest image (width * height) accepted, read from the file's header before decoding. */
+  maxPixels: number;
+  /** Requests per client and minute on the API. */
+  rateLimitPerMinute: number;
+  /** Whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** An idle connection is closed after this time. */
+  connectionTimeoutMs: number;
+  /** How long a finished result can be fetched. */
+  resultTtlMs: number;
+  /** Jobs waiting for a worker beyond this are refused with 503. */
+  maxQueuedJobs: number;
+}
+
+/** Secrets shorter than this many bytes are refused: HS256 wants a key at least as long as its hash. */
+export const MIN_SECRET_BYTES = 32;
+
+export const DEFAULT_PORT = 8080;
+
+export function defaultLimits(poolSize: number): ServerLimits {
+  return {
+    maxFileBytes: 20 * 1024 * 1024,
+    maxFieldBytes: 16 * 1024,
+    maxPixels: 25_000_000,
+    rateLimitPerMinute: 600,
+    requestTimeoutMs: 30_000,
+    connectionTimeoutMs: 120_000,
+    resultTtlMs: 10 * 60_000,
+    maxQueuedJobs: Math.max(64, poolSize * 16),
+  };
+}
+
+export class SettingsError extends Error {}
+
+/** Reads the settings from environment variables; missing secrets are made up, fresh for this process. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const poolSize = env.VEXORA_POOL_SIZE
+    ? positiveInteger("VEXORA_POOL_SIZE", env.VEXORA_POOL_SIZE)
+    : availableParallelism();
+  const serverNumber = env.VEXORA_SERVER_NUMBER
+    ? nonNegativeInteger("VEXORA_SERVER_NUMBER", env.VEXORA_SERVER_NUMBER)
+    : 0;
+  const settings: ServerSettings = {
+    jwtSecret: env.VEXORA_JWT_SECRET || randomText(),
+    appCheckToken: env.VEXORA_APP_CHECK_TOKEN || randomText(),
+    serverNumber,
+    publicUrl: env.VEXORA_PUBLIC_URL || undefined,
+    corsOrigins: list(env.VEXORA_CORS_ORIGINS),
+    blockedWords: list(env.VEXORA_BLOCKED_WORDS).map((word) => word.toLowerCase()),
+    poolSize,
+    limits: defaultLimits(poolSize),
+  };
+  checkSettings(settings);
+  return settings;
+}
+
+/** Throws `SettingsError` for settings the server must not start with. */
+export function checkSettings(settings: ServerSettings): void {
+  if (Buffer.byteLength(settings.jwtSecret, "utf8") < MIN_SECRET_BYTES) {
+    throw new SettingsError(`VEXORA_JWT_SECRET must be at least ${MIN_SECRET_BYTES} bytes long`);
+  }
+  if (!settings.appCheckToken) throw new SettingsError("VEXORA_APP_CHECK_TOKEN must not be empty");
+  if (settings.publicUrl !== undefined && !URL.canParse(settings.publicUrl)) {
+    throw new SettingsError("VEXORA_PUBLIC_URL must be an absolute URL");
+  }
+}
+
+/** 64 hex characters: the same shape as the app's signing secret. */
+function randomText(): string {
+  return randomBytes(32).toString("hex");
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? "")
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function positiveInteger(name: string, value: string): number {
+  const n = nonNegativeInteger(name, value);
+  if (n === 0) throw new SettingsError(`${name} must be at least 1`);
+  return n;
+}
+
+function nonNegativeInteger(name: string, value: string): number {
+  if (!/^\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number, got "${value}"`);
+  return Number(value.trim());
+}
