@@ -1,0 +1,263 @@
+import type { GrayImage, RgbaImage } from "../image_buffer";
+
+/** Integer pixel rectangle. */
+export interface PixelRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type Point = readonly [number, number];
+
+/**
+ * Area-averaged RGB of `rect` of `image`, resampled to outW x outH, as floats 3 a pixel. Area
+ * averaging keeps thin structures and avoids the aliasing a point sample would give at large ratios.
+ */
+export function sampleRgb(image: RgbaImage, rect: PixelRect, outW: number, outH: number): Float32Array {
+  const out = new Float32Array(outW * outH * 3);
+  const sx = rect.width / outW;
+  const sy = rect.height / outH;
+  const src = image.data;
+  const iw = image.width;
+  // Integer source spans per output column/row; the remainder of fractional edges is ignored, which
+  // is well below a working pixel.
+  const x0 = new Int32Array(outW);
+  const x1 = new Int32Array(outW);
+  for (let x = 0; x < outW; x++) {
+    x0[x] = rect.x + Math.floor(x * sx);
+    x1[x] = Math.max(x0[x] + 1, rect.x + Math.floor((x + 1) * sx));
+  }
+  // Sample at most a few source pixels per axis in each cell: with large ratios a strided average is
+  // as good as the full average and keeps a 12-megapixel photo cheap.
+  const stepX = Math.max(1, Math.floor(sx / 4));
+  const stepY = Math.max(1, Math.floor(sy / 4));
+  for (let y = 0; y < outH; y++) {
+    const ys = rect.y + Math.floor(y * sy);
+    const ye = Math.max(ys + 1, rect.y + Math.floor((y + 1) * sy));
+    for (let x = 0; x < outW; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let yy = ys; yy < ye; yy += stepY) {
+        let o = (yy * iw + x0[x]) * 4;
+        for (let xx = x0[x]; xx < x1[x]; xx += stepX, o += stepX * 4) {
+          r += src[o];
+          g += src[o + 1];
+          b += src[o + 2];
+          n++;
+        }
+      }
+      const d = (y * outW + x) * 3;
+      out[d] = r / n;
+      out[d + 1] = g / n;
+      out[d + 2] = b / n;
+    }
+  }
+  return out;
+}
+
+/** Working size that fits `width` x `height` into `longSide`, never enlarging. */
+export function fitSize(width: number, height: number, longSide: number): { width: number; height: number } {
+  const s = Math.min(1, longSide / Math.max(width, height));
+  return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
+}
+
+/**
+ * Even-odd fill of the closed polygon `points` (image coordinates) onto a w x h grid whose pixel (i, j)
+ * covers image point (ox + (i + 0.5) * scaleX, oy + (j + 0.5) * scaleY). Answers 1 inside, 0 outside.
+ */
+export function fillPolygon(
+  points: readonly Point[],
+  w: number,
+  h: number,
+  ox: number,
+  oy: number,
+  scaleX: number,
+  scaleY: number,
+): Uint8Array {
+  const inside = new Uint8Array(w * h);
+  const n = points.length;
+  if (n < 3) return inside;
+  const xs: number[] = [];
+  for (let j = 0; j < h; j++) {
+    const py = oy + (j + 0.5) * scaleY;
+    xs.length = 0;
+    for (let k = 0; k < n; k++) {
+      const [ax, ay] = points[k];
+      const [bx, by] = points[(k + 1) % n];
+      if (ay <= py === by <= py) continue;
+      xs.push(ax + ((py - ay) / (by - ay)) * (bx - ax));
+    }
+    xs.sort((a, b) => a - b);
+    for (let k = 0; k + 1 < xs.length; k += 2) {
+      const from = Math.max(0, Math.ceil((xs[k] - ox) / scaleX - 0.5));
+      const to = Math.min(w - 1, Math.floor((xs[k + 1] - ox) / scaleX - 0.5));
+      for (let i = from; i <= to; i++) inside[j * w + i] = 1;
+    }
+  }
+  return inside;
+}
+
+/** 8-connected components of the set pixels of `mask`; labels start at 1, 0 is unset. */
+export function labelComponents(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+): { labels: Int32Array; areas: number[] } {
+  const labels = new Int32Array(w * h);
+  const areas = [0];
+  const stack: number[] = [];
+  for (let start = 0; start < w * h; start++) {
+    if (!mask[start] || labels[start]) continue;
+    const label = areas.length;
+    let area = 0;
+    labels[start] = label;
+    stack.push(start);
+    while (stack.length > 0) {
+      const p = stack.pop() as number;
+      area++;
+      const px = p % w;
+      const py = (p - px) / w;
+      for (let dy = -1; dy <= 1; dy++) {
+        const y = py + dy;
+        if (y < 0 || y >= h) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const x = px + dx;
+          if (x < 0 || x >= w) continue;
+          const q = y * w + x;
+          if (mask[q] && !labels[q]) {
+            labels[q] = label;
+            stack.push(q);
+          }
+        }
+      }
+    }
+    areas.push(area);
+  }
+  return { labels, areas };
+}
+
+/** Sets every unset pixel that no 4-connected path of unset pixels joins to the grid's edge. */
+export function fillHoles(mask: Uint8Array, w: number, h: number): void {
+  const outside = new Uint8Array(w * h);
+  const stack: number[] = [];
+  const seed = (p: number): void => {
+    if (!mask[p] && !outside[p]) {
+      outside[p] = 1;
+      stack.push(p);
+    }
+  };
+  for (let x = 0; x < w; x++) {
+    seed(x);
+    seed((h - 1) * w + x);
+  }
+  for (let y = 0; y < h; y++) {
+    seed(y * w);
+    seed(y * w + w - 1);
+  }
+  while (stack.length > 0) {
+    const p = stack.pop() as number;
+    const x = p % w;
+    if (x > 0) seed(p - 1);
+    if (x < w - 1) seed(p + 1);
+    if (p >= w) seed(p - w);
+    if (p < w * (h - 1)) seed(p + w);
+  }
+  for (let p = 0; p < w * h; p++) if (!outside[p]) mask[p] = 1;
+}
+
+/** Separable box blur of a float field, radius r, edges clamped. Two passes approximate a Gaussian. */
+export function blurField(field: Float32Array, w: number, h: number, r: number): Float32Array {
+  if (r <= 0) return field;
+  let src = field;
+  for (let pass = 0; pass < 2; pass++) {
+    const tmp = new Float32Array(w * h);
+    for (let y = 0; y < h; y++) boxLine(src, tmp, y * w, 1, w, r);
+    const out = new Float32Array(w * h);
+    for (let x = 0; x < w; x++) boxLine(tmp, out, x, w, h, r);
+    src = out;
+  }
+  return src;
+}
+
+function boxLine(
+  src: Float32Array,
+  dst: Float32Array,
+  start: number,
+  stride: number,
+  n: number,
+  r: number,
+): void {
+  let sum = 0;
+  for (let k = -r; k <= r; k++) sum += src[start + Math.min(n - 1, Math.max(0, k)) * stride];
+  const norm = 1 / (2 * r + 1);
+  for (let i = 0; i < n; i++) {
+    dst[start + i * stride] = sum * norm;
+    const add = Math.min(n - 1, i + r + 1);
+    const drop = Math.max(0, i - r);
+    sum += src[start + add * stride] - src[start + drop * stride];
+  }
+}
+
+/**
+ * Scales a soft mask (values 0..1 on a w x h grid that covers `rect` of the output) up with bilinear
+ * interpolation and thresholds it at one half, writing 255 into `out` inside `rect`. The threshold of
+ * an interpolated field gives a smooth edge instead of the staircase of the working grid.
+ */
+export function paintUpsampledMask(
+  soft: Float32Array,
+  w: number,
+  h: number,
+  out: GrayImage,
+  rect: PixelRect,
+): void {
+  const sx = w / rect.width;
+  const sy = h / rect.height;
+  const ow = out.width;
+  const gx0 = new Int32Array(rect.width);
+  const gx1 = new Int32Array(rect.width);
+  const fx = new Float32Array(rect.width);
+  for (let i = 0; i < rect.width; i++) {
+    const gx = Math.min(w - 1, Math.max(0, (i + 0.5) * sx - 0.5));
+    gx0[i] = Math.floor(gx);
+    gx1[i] = Math.min(w - 1, gx0[i] + 1);
+    fx[i] = gx - gx0[i];
+  }
+  for (let j = 0; j < rect.height; j++) {
+    const gy = Math.min(h - 1, Math.max(0, (j + 0.5) * sy - 0.5));
+    const y0 = Math.floor(gy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = gy - y0;
+    const r0 = y0 * w;
+    const r1 = y1 * w;
+    let o = (rect.y + j) * ow + rect.x;
+    for (let i = 0; i < rect.width; i++, o++) {
+      const a = soft[r0 + gx0[i]] + (soft[r0 + gx1[i]] - soft[r0 + gx0[i]]) * fx[i];
+      const b = soft[r1 + gx0[i]] + (soft[r1 + gx1[i]] - soft[r1 + gx0[i]]) * fx[i];
+      if (a + (b - a) * fy >= 0.5) out.data[o] = 255;
+    }
+  }
+}
+
+/** Bounding rectangle of the set pixels of a full-size mask, or null when none is set. */
+export function maskBounds(mask: GrayImage): PixelRect | null {
+  const { width: w, height: h, data } = mask;
+  let minX = w;
+  let minY = h;
+  let maxX = -1;
+  let maxY = -1;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    for (let x = 0; x < w; x++) {
+      if (data[row + x]) {
+        if (x < minX) minX = x;
+        if (x > maxX) maxX = x;
+        if (y < minY) minY = y;
+        maxY = y;
+      }
+    }
+  }
+  return maxX < 0 ? null : { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 };
+}

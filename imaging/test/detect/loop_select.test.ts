@@ -1,0 +1,63 @@
+import { describe, expect, it } from "vitest";
+import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import { box, ellipse, iou, loopAround, scene, shapeMask } from "./scenes";
+
+const W = 400;
+const H = 300;
+const GROUND = [90, 140, 90] as const;
+
+describe("selectObjectInLoop", () => {
+  it("finds an object on a plain background from a loose loop", () => {
+    const object = ellipse(200, 150, 60, 40, [200, 60, 50]);
+    const selection = selectObjectInLoop(scene(W, H, GROUND, [object]), loopAround(200, 150, 100, 75));
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.93);
+    expect(selection!.bounds).toMatchObject({ x: expect.closeTo(140, -1), y: expect.closeTo(110, -1) });
+  });
+
+  it("takes only the object inside the loop when two stand side by side", () => {
+    const left = ellipse(110, 150, 50, 60, [210, 190, 60]);
+    const right = box(230, 90, 330, 210, [50, 60, 190]);
+    const image = scene(W, H, GROUND, [left, right]);
+    const selection = selectObjectInLoop(image, loopAround(280, 150, 75, 90));
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(W, H, right))).toBeGreaterThan(0.93);
+    expect(iou(selection!.mask, shapeMask(W, H, left))).toBe(0);
+  });
+
+  it("keeps an object that touches the photo's border, with the loop running outside", () => {
+    const object = box(0, 100, 80, 200, [40, 40, 200]);
+    const selection = selectObjectInLoop(scene(W, H, GROUND, [object]), loopAround(30, 150, 80, 80));
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.93);
+    expect(selection!.bounds.x).toBe(0);
+  });
+
+  it("fills holes in the object", () => {
+    const ring = ellipse(200, 150, 70, 60, [200, 200, 60]);
+    const hole = ellipse(200, 150, 12, 12, GROUND);
+    const selection = selectObjectInLoop(scene(W, H, GROUND, [ring, hole]), loopAround(200, 150, 110, 100));
+    expect(selection).not.toBeNull();
+    expect(selection!.mask.data[150 * W + 200]).toBe(255);
+  });
+
+  it.each([
+    ["a loop around plain ground", scene(W, H, GROUND, []), loopAround(200, 150, 100, 75)],
+    [
+      "a loop around plain ground beside an object",
+      scene(W, H, GROUND, [box(320, 20, 390, 90, [200, 40, 40])]),
+      loopAround(150, 180, 80, 60),
+    ],
+    [
+      "a loop of two points",
+      scene(W, H, GROUND, []),
+      [
+        [10, 10],
+        [50, 50],
+      ] as [number, number][],
+    ],
+    ["a loop outside the photo", scene(W, H, GROUND, []), loopAround(-200, -200, 50, 50)],
+  ])("answers nothing for %s", (_name, image, loop) => {
+    expect(selectObjectInLoop(image, loop)).toBeNull();
+  });
+});
