@@ -1,0 +1,134 @@
+import type { CancelToken } from "./cancel_token";
+import { systemClock, type Clock } from "./clock";
+
+export type HttpErrorKind = "cancel" | "badResponse" | "connectionError" | "receiveTimeout";
+
+export interface HttpResponse {
+  statusCode: number;
+  statusMessage: string;
+  /** The single "content-type" value as sent, or null. */
+  contentType: string | null;
+  /** Decoded JSON, text, or raw bytes when asked for. */
+  data: unknown;
+  uri: string;
+}
+
+/** A request that did not give a 2xx answer: refused (with its response), cancelled, timed out, or unreachable. */
+export class HttpError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    readonly response: HttpResponse | null,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+
+  override toString(): string {
+    return `HttpError [${this.kind}]: ${this.message}`;
+  }
+}
+
+export interface HttpRequestOptions {
+  headers?: Record<string, string>;
+  body?: FormData;
+  /** "bytes" keeps the body raw; otherwise JSON answers are decoded and others kept as text. */
+  responseType?: "json" | "bytes";
+  cancelToken?: CancelToken;
+  /** Whole-request limit in milliseconds; none when absent. */
+  receiveTimeoutMs?: number;
+}
+
+/** The part of `fetch` that the client needs. */
+export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
+
+/** One HTTP client: a base URL that endpoint paths are appended to, over `fetch`. */
+export class HttpClient {
+  constructor(
+    public baseUrl: string,
+    private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  uriFor(path: string): string {
+    return this.baseUrl.endsWith("/") && path.startsWith("/")
+      ? this.baseUrl + path.slice(1)
+      : this.baseUrl + path;
+  }
+
+  get(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.send("GET", this.uriFor(path), options);
+  }
+
+  post(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    return this.send("POST", this.uriFor(path), options);
+  }
+
+  /** A request to a full address, outside the base URL. */
+  async send(method: string, uri: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    const timeout =
+      options.receiveTimeoutMs === undefined ? null : this.clock.timeout(options.receiveTimeoutMs);
+    const signals = [options.cancelToken?.signal, timeout?.signal].filter((s): s is AbortSignal => !!s);
+    const signal = signals.length > 0 ? AbortSignal.any(signals) : undefined;
+    const kindOfAbort = (): HttpErrorKind => (options.cancelToken?.isCancelled ? "cancel" : "receiveTimeout");
+    try {
+      let raw: Response;
+      try {
+        raw = await this.fetchFn(uri, { method, headers: options.headers, body: options.body, signal });
+      } catch (e) {
+        if (signal?.aborted) throw new HttpError(kindOfAbort(), null, `${method} ${uri} aborted`);
+        throw new HttpError("connectionError", null, `${method} ${uri}: ${describe(e)}`);
+      }
+      let response: HttpResponse;
+      try {
+        response = await readResponse(raw, uri, options.responseType ?? "json");
+      } catch (e) {
+        if (signal?.aborted) throw new HttpError(kindOfAbort(), null, `${method} ${uri} aborted`);
+        throw new HttpError("connectionError", null, `${method} ${uri}: ${describe(e)}`);
+      }
+      if (response.statusCode < 200 || response.statusCode > 299) {
+        throw new HttpError("badResponse", response, `${method} ${uri}: status ${response.statusCode}`);
+      }
+      return response;
+    } finally {
+      timeout?.dispose();
+    }
+  }
+}
+
+async function readResponse(
+  raw: Response,
+  uri: string,
+  responseType: "json" | "bytes",
+): Promise<HttpResponse> {
+  const contentType = raw.headers.get("content-type");
+  let data: unknown;
+  if (responseType === "bytes") {
+    data = new Uint8Array(await raw.arrayBuffer());
+  } else {
+    const text = await raw.text();
+    data = isJson(contentType) && text.length > 0 ? parseJsonOrText(text) : text;
+  }
+  return { statusCode: raw.status, statusMessage: raw.statusText, contentType, data, uri };
+}
+
+function isJson(contentType: string | null): boolean {
+  const mime = contentType?.split(";")[0].trim().toLowerCase() ?? "";
+  return mime === "application/json" || mime.endsWith("+json");
+}
+
+function parseJsonOrText(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    return cause instanceof Error ? `${e.message} (${cause.message})` : e.message;
+  }
+  return String(e);
+}
