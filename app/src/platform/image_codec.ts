@@ -34,3 +34,16 @@ export interface ImageCodec {
 
 /** JPEG quality (0..1) used wherever the app writes a photo it will keep editing. */
 export const HIGH_JPEG_QUALITY = 0.95;
+
+/** True for a decoded image of either codec (an ImageBitmap, or a Node canvas image); false for paths. */
+export function isPlatformImage(value: unknown): value is PlatformImage {
+  if (typeof ImageBitmap !== "undefined" && value instanceof ImageBitmap) return true;
+  if (typeof value !== "object" || value === null) return false;
+  const ctorName = (value as object).constructor?.name;
+  const { width, height } = value as { width?: unknown; height?: unknown };
+  return (
+    (ctorName === "Image" || ctorName === "ImageBitmap") &&
+    typeof width === "number" &&
+    typeof height === "number"
+  );
+}

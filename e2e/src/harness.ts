@@ -1,0 +1,105 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+
+const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+const SERVER_BIN = join(REPO_ROOT, "server/bin/vexora-server.mjs");
+
+export interface RunningServer {
+  readonly url: string;
+  readonly port: number;
+  readonly output: () => string;
+  close(): Promise<void>;
+}
+
+/** Starts the real `vexora-server` on a free loopback port, serving the built app. */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const child = spawn(process.execPath, [SERVER_BIN, "--port", "0"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on http:\/\/[^:\s]+:(\d+)/i.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(Number(match[1]));
+      }
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", onData);
+    child.on("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    output: () => output,
+    close: () => stopProcess(child),
+  };
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once("exit", () => resolve());
+    child.kill("SIGTERM");
+    setTimeout(() => child.kill("SIGKILL"), 5_000).unref();
+  });
+}
+
+/** Chromium from VEXORA_CHROMIUM or the PATH (Debian's package installs /usr/bin/chromium). */
+export function findChromium(): string {
+  const configured = process.env.VEXORA_CHROMIUM;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error("chromium not found on PATH; install it (apt-get install chromium) or set VEXORA_CHROMIUM");
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+/** A page whose console output is kept, for assertions on the diagnostic log. */
+export async function openPage(
+  context: BrowserContext,
+  url: string,
+): Promise<{ page: Page; logs: string[] }> {
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(message.text()));
+  page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
+  await page.goto(url);
+  return { page, logs };
+}
+
+/** Waits for the screen of the given route to be the visible top page. */
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page
+    .locator(`.route-page:not([data-hidden="true"]) [data-route="${route}"]`)
+    .waitFor({ timeout: 30_000 });
+}

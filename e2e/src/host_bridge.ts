@@ -1,0 +1,80 @@
+import type { Page } from "playwright-core";
+
+/** Values as the host bridge page takes them: Uint8Array travels as {"$bytes": base64}. */
+type Value = null | boolean | number | string | Uint8Array | Value[] | { [key: string]: Value };
+type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
+
+function toWire(value: Value): Wire {
+  if (value instanceof Uint8Array) return { $bytes: Buffer.from(value).toString("base64") };
+  if (Array.isArray(value)) return value.map(toWire);
+  if (value && typeof value === "object")
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toWire(v)]));
+  return value;
+}
+
+function fromWire(value: Wire): Value {
+  if (Array.isArray(value)) return value.map(fromWire);
+  if (value && typeof value === "object") {
+    if (typeof value.$bytes === "string" && Object.keys(value).length === 1) {
+      return new Uint8Array(Buffer.from(value.$bytes, "base64"));
+    }
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, fromWire(v)]));
+  }
+  return value;
+}
+
+interface BridgeWindow {
+  vexoraHostBridge: {
+    invoke(channel: string, method: string, args: unknown): Promise<{ value?: Wire; error?: string }>;
+    writeFile(path: string, base64: string): Promise<void>;
+    readFile(path: string): Promise<string>;
+    exists(path: string): Promise<boolean>;
+    list(path: string): Promise<string[]>;
+  };
+}
+
+/** Drives the real host worker in the browser through the host bridge page. */
+export class HostBridge {
+  private constructor(readonly page: Page) {}
+
+  static async open(page: Page, serverUrl: string): Promise<HostBridge> {
+    await page.goto(`${serverUrl}/host_bridge.html`);
+    await page.waitForFunction(() => document.title === "host bridge ready");
+    return new HostBridge(page);
+  }
+
+  /** Answers the host's value, or throws with the platform error's text. */
+  async invoke(channel: string, method: string, args: Value = null): Promise<Value> {
+    // The wire value goes as JSON text: Playwright's own serialiser types recurse too deep for it.
+    const answer = (await this.page.evaluate(
+      ([c, m, a]) => (window as unknown as BridgeWindow).vexoraHostBridge.invoke(c, m, JSON.parse(a)),
+      [channel, method, JSON.stringify(toWire(args))] as [string, string, string],
+    )) as { value?: Wire; error?: string };
+    if (answer.error !== undefined) throw new Error(answer.error);
+    return fromWire(answer.value ?? null);
+  }
+
+  writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const base64 = Buffer.from(bytes).toString("base64");
+    return this.page.evaluate(
+      ([p, b]) => (window as unknown as BridgeWindow).vexoraHostBridge.writeFile(p, b),
+      [path, base64] as [string, string],
+    );
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const base64 = await this.page.evaluate(
+      (p) => (window as unknown as BridgeWindow).vexoraHostBridge.readFile(p),
+      path,
+    );
+    return new Uint8Array(Buffer.from(base64, "base64"));
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.page.evaluate((p) => (window as unknown as BridgeWindow).vexoraHostBridge.exists(p), path);
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.page.evaluate((p) => (window as unknown as BridgeWindow).vexoraHostBridge.list(p), path);
+  }
+}

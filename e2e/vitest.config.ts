@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["e2e/tests/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    // One browser per file; files run in parallel on separate servers.
+    fileParallelism: true,
+    maxWorkers: 4,
+  },
+});
