@@ -224,7 +224,7 @@ describe("MaskBitmapProcessor answers and failures", () => {
       maskWidth: 896,
       maskHeight: 896,
     };
-    const ok = processor((method) =>
+    const ok = processor((method): ChannelValue =>
       method === "objectDetectionMlKit" ? { result: bytes(1), run: 12 } : { time: 5, result: [object] },
     );
     expect(
