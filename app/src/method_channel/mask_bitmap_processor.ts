@@ -1,5 +1,6 @@
 import { ImageMaskData } from "../data/image_mask_data";
 import { MethodChannel, type ChannelValue } from "../platform/method_channel";
+import type { DrawingPathNativeMap } from "../ui/edit/drawing_path_data";
 import { log } from "../util/log";
 import {
   catchPlatformError,
@@ -21,14 +22,6 @@ import {
 } from "./channel_answer";
 
 export const MASK_PROCESSOR_CHANNEL_NAME = "com.norvane.vexora/mask_processor";
-
-/** One stroke in the map form the host rasterises ("paths" is the flat x, y list in image pixels). */
-export interface StrokeMap {
-  [key: string]: ChannelValue;
-  paths: number[];
-  strokeWidth: number;
-  addMode: boolean;
-}
 
 /** Answer of "objectDetectionMlKit": step times are -1 when the host left them out. */
 export interface ObjectDetectionAnswer {
@@ -79,7 +72,7 @@ export class MaskBitmapProcessor {
     objectAreaBounds: number[];
     objectAreaBoundsInCanvas: number[];
     canvasSize: number[];
-    pathList: StrokeMap[];
+    pathList: DrawingPathNativeMap[];
     projectDir: string;
     snapshotId: string;
     objectMaskPath: string;
@@ -90,7 +83,7 @@ export class MaskBitmapProcessor {
       objectAreaBounds: args.objectAreaBounds,
       objectAreaBoundsInCanvas: args.objectAreaBoundsInCanvas,
       canvasSize: args.canvasSize,
-      pathList: args.pathList,
+      pathList: strokeList(args.pathList),
       projectDir: args.projectDir,
       snapshotId: args.snapshotId,
       objectMaskPath: args.objectMaskPath,
@@ -124,7 +117,7 @@ export class MaskBitmapProcessor {
 
   async generateMaskDataEraser(
     imagePath: string,
-    pathList: StrokeMap[],
+    pathList: DrawingPathNativeMap[],
     tool: string,
   ): Promise<ImageMaskData | null> {
     log("generateMaskDataEraser");
@@ -133,7 +126,7 @@ export class MaskBitmapProcessor {
         readImageMaskData(
           await this.channel.invokeMethod("generateMaskDataEraser", {
             imagePath,
-            pathList,
+            pathList: strokeList(pathList),
             sendTime: Date.now(),
             tool,
           }),
@@ -277,6 +270,11 @@ export class MaskBitmapProcessor {
       null,
     );
   }
+}
+
+/** The stroke maps as channel values, keys in their fixed order. */
+function strokeList(paths: readonly DrawingPathNativeMap[]): ChannelValue[] {
+  return paths.map((p) => ({ paths: [...p.paths], strokeWidth: p.strokeWidth, addMode: p.addMode }));
 }
 
 /** A map with both byte arrays, or absent when either is missing. */

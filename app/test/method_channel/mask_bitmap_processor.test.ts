@@ -3,7 +3,6 @@ import { ImageMaskData } from "@vexora/app/data/image_mask_data";
 import {
   MASK_PROCESSOR_CHANNEL_NAME,
   MaskBitmapProcessor,
-  type StrokeMap,
 } from "@vexora/app/method_channel/mask_bitmap_processor";
 import {
   MethodChannel,
@@ -11,6 +10,7 @@ import {
   PlatformException,
   type ChannelValue,
 } from "@vexora/app/platform/method_channel";
+import { DrawingPathNativeData, PathType } from "@vexora/app/ui/edit/drawing_path_data";
 import { setLogSink } from "@vexora/app/util/log";
 import { ScriptedTransport } from "./scripted_transport";
 
@@ -33,7 +33,7 @@ const fail = (): never => {
   throw new PlatformException("error", "boom");
 };
 const bytes = (n: number) => new Uint8Array([n, n + 1]);
-const stroke: StrokeMap = { paths: [1.5, 2.5, 3, 4], strokeWidth: 12, addMode: true };
+const stroke = new DrawingPathNativeData([1.5, 2.5, 3, 4], 12, PathType.ADD).toMap();
 
 describe("MaskBitmapProcessor arguments", () => {
   it("sends every method on its channel with the keys in order", async () => {
