@@ -10,7 +10,9 @@ const results = await Promise.all(
     (pkg) =>
       new Promise((resolve) => {
         let out = "";
-        const child = spawn(process.execPath, [tsc, "--noEmit", "-p", pkg], { stdio: ["ignore", "pipe", "pipe"] });
+        const child = spawn(process.execPath, [tsc, "--noEmit", "-p", pkg], {
+          stdio: ["ignore", "pipe", "pipe"],
+        });
         child.stdout.on("data", (d) => (out += d));
         child.stderr.on("data", (d) => (out += d));
         child.on("close", (code) => resolve({ pkg, code, out }));

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { launchBrowser, openPage, startServer, waitForRoute, type RunningServer } from "../src/harness";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A host worker that implements no channel at all. */
+const SILENT_HOST = `self.onmessage = (e) => {
+  const m = e.data;
+  if (m && m.kind === "invoke") self.postMessage({ kind: "missing", id: m.id, channel: m.channel, method: m.method });
+};`;
+
+describe("first start", () => {
+  it("opens onboarding on a fresh profile, then home on every later start", async () => {
+    const context = await browser.newContext();
+    const { page, logs } = await openPage(context, server.url);
+    await waitForRoute(page, "onboarding");
+    expect(logs.some((l) => l.startsWith("session id: "))).toBe(true);
+    expect(logs).toContain("High refresh rate enabled");
+
+    await page.getByRole("button", { name: "Continue" }).click();
+    await waitForRoute(page, "home");
+    expect(await page.evaluate(() => localStorage.getItem("vexora.initScreen"))).toBe("1");
+
+    // The flag is written by the host into the real OPFS; wait for it before reloading.
+    await page.waitForFunction(async () => {
+      const root = await navigator.storage.getDirectory();
+      try {
+        const prefs = await (await root.getDirectoryHandle("files")).getDirectoryHandle("shared_prefs");
+        const file = await (await prefs.getFileHandle("FirstTimeSetting.json")).getFile();
+        return JSON.parse(await file.text()).FirstTimeOpenApp === false;
+      } catch {
+        return false;
+      }
+    });
+    await page.reload();
+    await waitForRoute(page, "home");
+    await context.close();
+  });
+
+  it("opens onboarding on every start when the host does not answer the preference channel", async () => {
+    const context = await browser.newContext();
+    await context.route(/\/assets\/host_worker[^/]*\.js$/, (route) =>
+      route.fulfill({ contentType: "text/javascript", body: SILENT_HOST }),
+    );
+    const { page, logs } = await openPage(context, server.url);
+    await waitForRoute(page, "onboarding");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await waitForRoute(page, "home");
+    await page.reload();
+    await waitForRoute(page, "onboarding");
+    expect(logs.some((l) => l.includes("MissingPluginException"))).toBe(true);
+    await context.close();
+  });
+});

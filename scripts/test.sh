@@ -1,0 +1,7 @@
+#!/usr/bin/env bash
+# Installs what is missing (npm packages, Debian chromium) and runs every check and test.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh
+bash scripts/ensure_chromium.sh
+npm test
