@@ -1,4 +1,6 @@
 import { ChannelHost, type HostServices } from "./channel_host";
+import { inpaintTorchScriptMethods } from "./inpaint/inpaint_methods";
+import { detectionMethods } from "./detection/detection_methods";
 import { POPUP_REVIEW_CHANNEL, popupReviewMethods } from "./review/popup_review_methods";
 import {
   SHARED_PREFERENCES_CHANNEL,
@@ -13,5 +15,7 @@ export const EXPAND_IMAGE_PROCESSOR_CHANNEL = "com.norvane.vexora/expand_image_p
 export function createChannelHost(services: HostServices): ChannelHost {
   return new ChannelHost(services)
     .register(SHARED_PREFERENCES_CHANNEL, sharedPreferencesMethods)
-    .register(POPUP_REVIEW_CHANNEL, popupReviewMethods);
+    .register(POPUP_REVIEW_CHANNEL, popupReviewMethods)
+    .register(INPAINT_CHANNEL, inpaintTorchScriptMethods)
+    .register(MASK_PROCESSOR_CHANNEL, detectionMethods);
 }

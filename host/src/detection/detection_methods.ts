@@ -1,0 +1,9 @@
+import type { MethodMap } from "../channel_host";
+import { aiDetectObjectsZoom } from "./auto_detection";
+import { objectDetectionMlKit } from "./loop_detection";
+
+/** The detection methods of the mask processor channel. */
+export const detectionMethods: MethodMap = {
+  objectDetectionMlKit,
+  aiDetectObjects_Zoom: aiDetectObjectsZoom,
+};

@@ -1,0 +1,113 @@
+import { PlatformException, type ChannelArgs, type ChannelValue } from "@vexora/app/platform/method_channel";
+import { joinPath } from "@vexora/app/platform/virtual_path";
+import type { Point } from "@vexora/imaging/detect/detect_geometry";
+import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import { maskToRgba, renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
+import { readList, readNumberList, readPath, readString } from "../channel_args";
+import type { HostContext } from "../channel_host";
+import { PREVIEW_TINT } from "./preview_tint";
+import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE, snapshotDataFolder } from "./snapshot_folders";
+
+/** Keeps an absurd canvas size from allocating a giant preview. */
+const MAX_PREVIEW_SIDE = 8192;
+
+/**
+ * "objectDetectionMlKit": finds the object the last stroke of "pathList" loops around and writes its
+ * full-size mask and a preview for the visible canvas into the snapshot's "_data" folder. When nothing
+ * plausible is inside the loop, both files are removed, so an earlier detection on the same snapshot
+ * cannot pass for this one.
+ */
+export async function objectDetectionMlKit(args: ChannelArgs, ctx: HostContext): Promise<ChannelValue> {
+  const started = performance.now();
+  const imagePath = readPath(args, "imagePath");
+  const area = readNumberList(args, "objectAreaBounds", 4);
+  const areaInCanvas = readNumberList(args, "objectAreaBoundsInCanvas", 4);
+  const canvasSize = readNumberList(args, "canvasSize", 2);
+  const loop = lastStroke(readList(args, "pathList"));
+  const projectDir = readPath(args, "projectDir");
+  const folder = snapshotDataFolder(projectDir, readString(args, "snapshotId"));
+  readString(args, "objectMaskPath");
+  readString(args, "previewObjectMaskPath");
+  const view = visibleImageArea(area, areaInCanvas, canvasSize);
+  const previewW = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[0])));
+  const previewH = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[1])));
+
+  const image = await ctx.codec.decodePixels(await ctx.fs.readFile(imagePath));
+  const decoded = performance.now();
+  const searchArea = {
+    x: Math.floor(area[0]),
+    y: Math.floor(area[1]),
+    width: Math.ceil(area[2] - Math.floor(area[0])),
+    height: Math.ceil(area[3] - Math.floor(area[1])),
+  };
+  const selection = loop.length >= 3 ? selectObjectInLoop(image, loop, { searchArea }) : null;
+  const selected = performance.now();
+
+  const maskPath = joinPath(folder, OBJECT_MASK_FILE);
+  const previewPath = joinPath(folder, PREVIEW_OBJECT_MASK_FILE);
+  let result: Uint8Array | null = null;
+  if (selection) {
+    const preview = renderMaskPreview(
+      selection.mask,
+      { x: 0, y: 0, width: image.width, height: image.height },
+      view,
+      previewW,
+      previewH,
+      PREVIEW_TINT,
+    );
+    result = await ctx.codec.encodePixels(preview, "png");
+    // The mask first: whoever sees the preview may read the mask at once.
+    await ctx.fs.writeFile(maskPath, await ctx.codec.encodePixels(maskToRgba(selection.mask), "png"));
+    await ctx.fs.writeFile(previewPath, result);
+  } else {
+    await ctx.fs.remove(previewPath);
+    await ctx.fs.remove(maskPath);
+  }
+  const done = performance.now();
+  return {
+    result,
+    pre: Math.round(decoded - started),
+    run: Math.round(selected - decoded),
+    post: Math.round(done - selected),
+  };
+}
+
+/** The loop is the last stroke; its flat coordinate list becomes points. */
+function lastStroke(strokes: ChannelValue[]): Point[] {
+  const stroke = strokes[strokes.length - 1];
+  if (stroke === undefined) return [];
+  const flat =
+    stroke !== null && typeof stroke === "object" && !Array.isArray(stroke) && !(stroke instanceof Uint8Array)
+      ? stroke["paths"]
+      : undefined;
+  if (!Array.isArray(flat) || flat.some((v) => typeof v !== "number" || !Number.isFinite(v))) {
+    throw new PlatformException(
+      "invalid-argument",
+      'Argument "pathList" must hold strokes with "paths" numbers',
+    );
+  }
+  const points: Point[] = [];
+  for (let i = 0; i + 1 < flat.length; i += 2) points.push([flat[i] as number, flat[i + 1] as number]);
+  return points;
+}
+
+/**
+ * The canvas shows the image under a scale and a shift; the search area and its place on the canvas
+ * fix both, which gives the part of the image the whole canvas shows (where the preview is drawn).
+ */
+function visibleImageArea(area: number[], areaInCanvas: number[], canvasSize: number[]): ViewRect {
+  const sx = (areaInCanvas[2] - areaInCanvas[0]) / (area[2] - area[0]);
+  const sy = (areaInCanvas[3] - areaInCanvas[1]) / (area[3] - area[1]);
+  if (!(sx > 0 && Number.isFinite(sx) && sy > 0 && Number.isFinite(sy))) {
+    throw new PlatformException(
+      "invalid-argument",
+      "The search area and its canvas area must both span an area",
+    );
+  }
+  return {
+    left: area[0] - areaInCanvas[0] / sx,
+    top: area[1] - areaInCanvas[1] / sy,
+    right: area[0] + (canvasSize[0] - areaInCanvas[0]) / sx,
+    bottom: area[1] + (canvasSize[1] - areaInCanvas[1]) / sy,
+  };
+}

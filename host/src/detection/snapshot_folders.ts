@@ -1,0 +1,35 @@
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import { joinPath } from "@vexora/app/platform/virtual_path";
+import { assertAllowedPath } from "../channel_args";
+
+/** Names that become one path segment (snapshot and object ids); anything that could climb or nest is refused. */
+function assertSegment(name: string, key: string): void {
+  if (name.length === 0 || name.includes("/") || name.includes("\\") || name === "." || name === "..") {
+    throw new PlatformException("invalid-argument", `Argument "${key}" is not a valid name: ${name}`);
+  }
+}
+
+/** The folder beside the snapshot's image that keeps what object selection made for it. */
+export function snapshotDataFolder(projectDir: string, snapshotId: string): string {
+  return snapshotFolder(projectDir, snapshotId, "_data");
+}
+
+/** The folder that keeps the automatically detected objects of a snapshot. */
+export function snapshotObjectsFolder(projectDir: string, snapshotId: string): string {
+  return snapshotFolder(projectDir, snapshotId, "_objects");
+}
+
+function snapshotFolder(projectDir: string, snapshotId: string, suffix: string): string {
+  assertSegment(snapshotId, "snapshotId");
+  const folder = joinPath(projectDir, snapshotId + suffix);
+  assertAllowedPath(folder, "projectDir");
+  return folder;
+}
+
+export function assertObjectId(objectId: string): void {
+  assertSegment(objectId, "objectId");
+}
+
+export const OBJECT_MASK_FILE = "object_mask.png";
+export const PREVIEW_OBJECT_MASK_FILE = "preview_object_mask.png";
+export const PREVIEW_MASK_FILE = "preview_mask.png";

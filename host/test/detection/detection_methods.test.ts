@@ -1,0 +1,191 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { MethodChannel, PlatformException, type ChannelValue } from "@vexora/app/platform/method_channel";
+import { NodeFileSystem } from "@vexora/app/platform/node_file_system";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { createChannelHost, MASK_PROCESSOR_CHANNEL } from "@vexora/host/channels";
+import { InProcessChannelTransport } from "@vexora/host/in_process_transport";
+import { box, ellipse, iou, loopAround, scene, shapeMask } from "../../../imaging/test/detect/scenes";
+
+const W = 400;
+const H = 300;
+const GROUND = [90, 140, 90] as const;
+const LEFT = ellipse(110, 150, 50, 60, [210, 190, 60]);
+const RIGHT = box(230, 90, 330, 210, [50, 60, 190]);
+const PROJECT = "/files/edit_history/p1";
+const IMAGE = `${PROJECT}/p1.png`;
+const DATA = `${PROJECT}/s1_data`;
+
+const codec = new NodeImageCodec();
+let dir: string;
+let fs: NodeFileSystem;
+let channel: MethodChannel;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "vexora-detect-"));
+  fs = new NodeFileSystem(dir);
+  channel = new MethodChannel(
+    MASK_PROCESSOR_CHANNEL,
+    new InProcessChannelTransport(createChannelHost({ fs, codec })),
+  );
+  await fs.writeFile(IMAGE, await codec.encodePixels(scene(W, H, GROUND, [LEFT, RIGHT]), "png"));
+});
+
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function readPixels(path: string): Promise<RgbaImage> {
+  return codec.decodePixels(await fs.readFile(path));
+}
+
+/** The screen shows the photo at half size shifted by (20, 10) on an 800 x 600 canvas. */
+function loopCall(cx: number, cy: number, rx: number, ry: number, snapshotId = "s1") {
+  const loop = loopAround(cx, cy, rx, ry);
+  const area = [cx - rx * 1.5, cy - ry * 1.5, cx + rx * 1.5, cy + ry * 1.5];
+  return {
+    imagePath: IMAGE,
+    objectAreaBounds: area,
+    objectAreaBoundsInCanvas: area.map((v, i) => v * 0.5 + (i % 2 === 0 ? 20 : 10)),
+    canvasSize: [800, 600],
+    pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
+    projectDir: PROJECT,
+    snapshotId,
+    objectMaskPath: "",
+    previewObjectMaskPath: "",
+  };
+}
+
+describe("objectDetectionMlKit", () => {
+  it("writes the object's mask and a canvas preview, and a second detection overwrites both", async () => {
+    const answer = await channel.invokeMethod<Record<string, ChannelValue>>(
+      "objectDetectionMlKit",
+      loopCall(280, 150, 75, 90),
+    );
+    expect(answer?.result).toBeInstanceOf(Uint8Array);
+    expect(answer).toMatchObject({
+      pre: expect.any(Number),
+      run: expect.any(Number),
+      post: expect.any(Number),
+    });
+
+    const mask = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
+    expect(mask.width).toBe(W);
+    expect(iou(mask, shapeMask(W, H, RIGHT))).toBeGreaterThan(0.9);
+
+    // Canvas pixel (c) shows image pixel (c - shift) / 0.5; the preview covers the whole canvas.
+    const preview = await readPixels(`${DATA}/preview_object_mask.png`);
+    expect([preview.width, preview.height]).toEqual([800, 600]);
+    const at = (x: number, y: number) =>
+      Array.from(preview.data.subarray((y * 800 + x) * 4, (y * 800 + x) * 4 + 4));
+    expect(at(20 + 280 / 2, 10 + 150 / 2)).toEqual([0x2e, 0xff, 0xab, 128]);
+    expect(at(20 + 110 / 2, 10 + 150 / 2)[3]).toBe(0);
+    expect(at(5, 5)[3]).toBe(0);
+
+    await channel.invokeMethod("objectDetectionMlKit", loopCall(110, 150, 75, 90));
+    expect(await fs.list(DATA)).toEqual(["object_mask.png", "preview_object_mask.png"]);
+    const second = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
+    expect(iou(second, shapeMask(W, H, LEFT))).toBeGreaterThan(0.9);
+  });
+
+  it("leaves no preview when the loop surrounds nothing, also after an earlier success", async () => {
+    await channel.invokeMethod("objectDetectionMlKit", loopCall(280, 150, 75, 90));
+    const answer = await channel.invokeMethod<Record<string, ChannelValue>>(
+      "objectDetectionMlKit",
+      loopCall(200, 30, 25, 18),
+    );
+    expect(answer?.result).toBeNull();
+    expect(await fs.exists(`${DATA}/preview_object_mask.png`)).toBe(false);
+    expect(await fs.exists(`${DATA}/object_mask.png`)).toBe(false);
+  });
+
+  it.each([
+    ["an image outside the app's folders", { imagePath: "/etc/passwd" }],
+    ["a project folder that climbs out", { projectDir: "/files/../etc" }],
+    ["a snapshot id that names another folder", { snapshotId: "../s2" }],
+    ["a missing stroke list", { pathList: null }],
+    ["a stroke without points", { pathList: [{ strokeWidth: 10, addMode: true }] }],
+    ["a search area of no size", { objectAreaBoundsInCanvas: [5, 5, 5, 5] }],
+  ])("refuses %s", async (_name, change) => {
+    const call = channel.invokeMethod("objectDetectionMlKit", { ...loopCall(280, 150, 75, 90), ...change });
+    await expect(call).rejects.toBeInstanceOf(PlatformException);
+    expect(await fs.exists(DATA)).toBe(false);
+  });
+});
+
+describe("aiDetectObjects_Zoom", () => {
+  const call = (snapshotId = "s1") => ({
+    imagePath: IMAGE,
+    canvasSize: [1000.0, 1000.0],
+    projectDir: PROJECT,
+    snapshotId,
+    params: [0.25, 0.5, 0.61],
+  });
+
+  it("answers the objects with detector rectangles and tinted masks, and keeps them in the snapshot", async () => {
+    const answer = await channel.invokeMethod<{ time: number; result: Record<string, ChannelValue>[] }>(
+      "aiDetectObjects_Zoom",
+      call(),
+    );
+    expect(answer?.time).toEqual(expect.any(Number));
+    const objects = answer!.result;
+    expect(objects.length).toBeGreaterThanOrEqual(2);
+    for (const o of objects) {
+      expect(o).toEqual({
+        id: expect.any(String),
+        rect: [expect.any(Number), expect.any(Number), expect.any(Number), expect.any(Number)],
+        score: expect.any(Number),
+        byteArray: expect.any(Uint8Array),
+        // The photo fits the 1000 x 1000 box as it is.
+        maskWidth: W,
+        maskHeight: H,
+      });
+    }
+    // The best two are the two shapes; their rectangles in 896 space scale back onto the photo.
+    const rects = objects
+      .slice(0, 2)
+      .map((o) => (o.rect as number[]).map((v, i) => (v * (i % 2 ? H : W)) / 896));
+    rects.sort((a, b) => a[0] - b[0]);
+    const near = (r: number[], e: number[]) =>
+      r.forEach((v, i) => expect(Math.abs(v - e[i])).toBeLessThan(6));
+    near(rects[0], [60, 90, 160, 210]);
+    near(rects[1], [230, 90, 330, 210]);
+    const tinted = await codec.decodePixels(objects[0].byteArray as Uint8Array);
+    expect([tinted.width, tinted.height]).toEqual([W, H]);
+    expect(Math.max(...tinted.data.filter((_, i) => i % 4 === 3))).toBe(128);
+
+    const folder = `${PROJECT}/s1_objects`;
+    expect(await fs.exists(`${folder}/preview_mask.png`)).toBe(true);
+    const firstFiles = await fs.list(folder);
+
+    // A second detection of the same snapshot, on a photo with one object, replaces everything.
+    await fs.writeFile(IMAGE, await codec.encodePixels(scene(W, H, GROUND, [RIGHT]), "png"));
+    const again = await channel.invokeMethod<{ result: Record<string, ChannelValue>[] }>(
+      "aiDetectObjects_Zoom",
+      call(),
+    );
+    const files = await fs.list(folder);
+    expect(files.length).toBeLessThanOrEqual(firstFiles.length);
+    expect(files.filter((f) => f.startsWith("mask_"))).toHaveLength(again!.result.length);
+  });
+
+  it("answers an empty list for a photo without objects", async () => {
+    await fs.writeFile(IMAGE, await codec.encodePixels(scene(W, H, GROUND, []), "png"));
+    const answer = await channel.invokeMethod<{ result: ChannelValue[] }>("aiDetectObjects_Zoom", call());
+    expect(answer?.result).toEqual([]);
+  });
+
+  it.each([
+    ["params of the wrong length", { params: [0.25, 0.5] }],
+    ["a snapshot id with a slash", { snapshotId: "a/b" }],
+    ["an image outside the app's folders", { imagePath: "/tmp/x.png" }],
+  ])("refuses %s", async (_name, change) => {
+    await expect(
+      channel.invokeMethod("aiDetectObjects_Zoom", { ...call(), ...change }),
+    ).rejects.toBeInstanceOf(PlatformException);
+  });
+});
