@@ -1,4 +1,5 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { withoutExifOrientation } from "./exif_orientation_reset";
 import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "./image_codec";
 
 const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg" };
@@ -6,7 +7,7 @@ const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg
 /** Works on the main thread and in workers (createImageBitmap and OffscreenCanvas). */
 export class BrowserImageCodec implements ImageCodec {
   async decodePixels(bytes: Uint8Array): Promise<RgbaImage> {
-    const bitmap = await this.bitmap(bytes, "none");
+    const bitmap = await this.bitmap(withoutExifOrientation(bytes), "none");
     try {
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext("2d")!;

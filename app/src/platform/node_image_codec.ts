@@ -1,11 +1,12 @@
 import { createCanvas, Image, ImageData, type Canvas } from "@napi-rs/canvas";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { withoutExifOrientation } from "./exif_orientation_reset";
 import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "./image_codec";
 
 /** @napi-rs/canvas (Skia) in Node: the same drawing model as the browser's canvas. */
 export class NodeImageCodec implements ImageCodec {
   async decodePixels(bytes: Uint8Array): Promise<RgbaImage> {
-    const image = await this.decodeImage(bytes);
+    const image = await this.decodeImage(withoutExifOrientation(bytes));
     const canvas = createCanvas(image.width, image.height);
     const ctx = canvas.getContext("2d");
     ctx.drawImage(image as Image, 0, 0);
