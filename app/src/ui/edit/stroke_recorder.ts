@@ -1,0 +1,66 @@
+import { VectorPathBuilder } from "../../painter/vector_path";
+import {
+  brushStrokeWidth,
+  DrawingPathData,
+  DrawingPathNativeData,
+  LASSO_STROKE_WIDTH,
+  PathType,
+} from "./drawing_path_data";
+
+export interface ImagePoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+/**
+ * Grows one stroke or lasso from points already mapped into image pixels (by the inverse canvas
+ * matrix), and turns it into the committed records.
+ */
+export class StrokeRecorder {
+  /** The live path the painter shows while the finger moves. */
+  readonly livePath = new VectorPathBuilder();
+  private points: number[] = [];
+
+  /** A zero-length first segment, so that a tap without movement still paints a round dot. */
+  start(p: ImagePoint): void {
+    this.livePath.reset();
+    this.livePath.moveTo(p.x, p.y);
+    this.livePath.lineTo(p.x, p.y);
+    this.points = [p.x, p.y];
+  }
+
+  extend(q: ImagePoint): void {
+    this.livePath.lineTo(q.x, q.y);
+    this.points.push(q.x, q.y);
+  }
+
+  /**
+   * The committed brush stroke, for a brush slider value in [0, 1] and the canvas matrix's largest
+   * axis scale at this moment. The live path and points start over.
+   */
+  commitBrush(
+    brushSize: number,
+    canvasScale: number,
+    type: PathType,
+  ): { data: DrawingPathData; native: DrawingPathNativeData } {
+    const width = brushStrokeWidth(brushSize, canvasScale);
+    const data = new DrawingPathData(this.livePath.snapshot(), width, type);
+    const native = new DrawingPathNativeData(this.points, width, type);
+    this.livePath.reset();
+    this.points = [];
+    return { data, native };
+  }
+
+  /** The accepted lasso for detection; the live path stays on screen until `clearPath`. */
+  commitLasso(): DrawingPathNativeData {
+    const native = new DrawingPathNativeData(this.points, LASSO_STROKE_WIDTH, PathType.ADD);
+    this.points = [];
+    return native;
+  }
+
+  /** Drops a stroke that is discarded, or the lasso once its detection step has ended. */
+  clearPath(): void {
+    this.livePath.reset();
+    this.points = [];
+  }
+}
