@@ -1,4 +1,4 @@
-import type { GrayImage, RgbaImage } from "../image_buffer";
+import { createGray, type GrayImage, type RgbaImage } from "../image_buffer";
 
 /** Integer pixel rectangle. */
 export interface PixelRect {
@@ -260,4 +260,13 @@ export function maskBounds(mask: GrayImage): PixelRect | null {
     }
   }
   return maxX < 0 ? null : { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 };
+}
+
+/** A mask that covers `rect` of a width x height image, placed on an empty mask of the full size. */
+export function placeMask(mask: GrayImage, rect: PixelRect, width: number, height: number): GrayImage {
+  const full = createGray(width, height);
+  for (let y = 0; y < rect.height; y++) {
+    full.data.set(mask.data.subarray(y * rect.width, (y + 1) * rect.width), (rect.y + y) * width + rect.x);
+  }
+  return full;
 }

@@ -64,11 +64,16 @@ export function renderMaskPreview(
   return into;
 }
 
-/** The mask as white where set and transparent elsewhere, the form mask files are kept in. */
-export function maskToRgba(mask: GrayImage): RgbaImage {
+/**
+ * The mask as white where set and, elsewhere, transparent (the form the host keeps mask files in)
+ * or opaque black (for people and other tools).
+ */
+export function maskToRgba(mask: GrayImage, elsewhere: "transparent" | "black" = "transparent"): RgbaImage {
   const out = createRgba(mask.width, mask.height);
+  const black = elsewhere === "black";
   for (let p = 0; p < mask.data.length; p++) {
     if (mask.data[p] > 127) out.data.fill(255, p * 4, p * 4 + 4);
+    else if (black) out.data[p * 4 + 3] = 255;
   }
   return out;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { createGray, type GrayImage } from "@vexora/imaging/image_buffer";
+import type { GrayImage } from "@vexora/imaging/image_buffer";
+import { placeMask } from "@vexora/imaging/detect/detect_geometry";
 import {
   DEFAULT_AUTO_DETECT_OPTIONS,
   detectObjects,
@@ -14,10 +15,7 @@ const GROUND = [90, 140, 90] as const;
 
 function fullMask(object: DetectedObject): GrayImage {
   const { rect, mask } = objectMaskAt(object, W, H);
-  const full = createGray(W, H);
-  for (let y = 0; y < rect.height; y++)
-    full.data.set(mask.data.subarray(y * rect.width, (y + 1) * rect.width), (rect.y + y) * W + rect.x);
-  return full;
+  return placeMask(mask, rect, W, H);
 }
 
 function bestIou(objects: DetectedObject[], shape: Shape): number {
