@@ -1,0 +1,56 @@
+import type {
+  EncodeRawRgbMethodChannel,
+  PostProcessExpandArgs,
+} from "../method_channel/encode_raw_rgb_method_channel";
+import type { FileSystem } from "../platform/file_system";
+import type { PlatformImage } from "../platform/image_codec";
+import { postProcessingParams, type ExpandState } from "../ui/edit/expand/expand_geometry";
+import { describeValue } from "../edit_history/describe_value";
+import { log } from "../util/log";
+
+/** Durations of the last expand request in milliseconds, for the debug log. */
+export interface ExpandTimings {
+  pre: number;
+  server: number;
+  post: number;
+  total: number;
+}
+
+export function timingsText(t: ExpandTimings): string {
+  return "time run - pre: " + t.pre + ", server: " + t.server + ", post: " + t.post + ", total: " + t.total;
+}
+
+/** Stores a raw single-image answer in the expand result folder; null (logged) when it cannot be written. */
+export async function writeExpandAnswer(
+  fs: FileSystem,
+  folder: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<string | null> {
+  const file = folder + "/" + name;
+  try {
+    await fs.mkdir(folder);
+    await fs.writeFile(file, bytes);
+    return file;
+  } catch (e) {
+    log("error: " + String(e));
+    return null;
+  }
+}
+
+/** Has native code finish the answers against the photo; the finished paths, or none on failure. */
+export async function finishExpandResults(
+  processor: EncodeRawRgbMethodChannel,
+  state: ExpandState,
+  image: PlatformImage,
+  args: Omit<PostProcessExpandArgs, "outputSize" | "imageRect">,
+): Promise<string[]> {
+  const { outputSize, imageRect } = postProcessingParams(state, image.width);
+  const reply = await processor.postProcessExpandImage({ ...args, outputSize, imageRect });
+  log("list: " + (reply ? "{pathList: " + describeValue(reply.pathList) + "}" : "null"));
+  return reply ? reply.pathList.map((p) => String(p)) : [];
+}
+
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
