@@ -1,0 +1,72 @@
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import type { ImageCodec } from "@vexora/app/platform/image_codec";
+import { createGray, type GrayImage } from "@vexora/imaging/image_buffer";
+import { inpaintAsync } from "@vexora/imaging/inpaint/exemplar_inpaint";
+import { readBytes } from "../channel_args";
+import type { MethodMap } from "../channel_host";
+
+/** Longest stretch of engine work before a "cancel" message gets a chance to arrive. */
+const CANCEL_LATENCY_MS = 40;
+
+interface RunningFill {
+  cancelled: boolean;
+}
+
+/**
+ * "initialize", "inpaint" and "cancel" over the exemplar engine. Each map keeps its own record of
+ * running fills per caller, so "cancel" from one erase worker stops only that worker's "inpaint".
+ */
+export function createInpaintTorchScriptMethods(): MethodMap {
+  const running = new Map<string, Set<RunningFill>>();
+
+  return {
+    // The engine has nothing to load; it is ready as soon as the host is.
+    async initialize() {
+      return true;
+    },
+
+    async inpaint(args, ctx) {
+      const image = await ctx.codec.decodePixels(readBytes(args, "image"));
+      const mask = await decodeMask(ctx.codec, readBytes(args, "mask"));
+      if (mask.width !== image.width || mask.height !== image.height) {
+        throw new PlatformException(
+          "invalid-argument",
+          `Mask is ${mask.width}x${mask.height} but the image is ${image.width}x${image.height}`,
+        );
+      }
+      const fill: RunningFill = { cancelled: false };
+      const ofCaller = running.get(ctx.callerId) ?? new Set<RunningFill>();
+      running.set(ctx.callerId, ofCaller.add(fill));
+      try {
+        const result = await inpaintAsync(image, mask, {
+          shouldCancel: () => fill.cancelled,
+          pauseEveryMs: CANCEL_LATENCY_MS,
+        });
+        if (!result) return null;
+        return { result: await ctx.codec.encodePixels(result, "png") };
+      } finally {
+        ofCaller.delete(fill);
+        if (ofCaller.size === 0) running.delete(ctx.callerId);
+      }
+    },
+
+    async cancel(_args, ctx) {
+      for (const fill of running.get(ctx.callerId) ?? []) fill.cancelled = true;
+      return true;
+    },
+  };
+}
+
+export const inpaintTorchScriptMethods = createInpaintTorchScriptMethods();
+
+/** White marks what to fill; transparent counts as not marked. */
+async function decodeMask(codec: ImageCodec, bytes: Uint8Array): Promise<GrayImage> {
+  const rgba = await codec.decodePixels(bytes);
+  const mask = createGray(rgba.width, rgba.height);
+  const d = rgba.data;
+  for (let i = 0; i < mask.data.length; i++) {
+    const luma = (d[i * 4] * 299 + d[i * 4 + 1] * 587 + d[i * 4 + 2] * 114) / 1000;
+    mask.data[i] = Math.round((luma * d[i * 4 + 3]) / 255);
+  }
+  return mask;
+}

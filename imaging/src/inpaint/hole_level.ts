@@ -1,0 +1,211 @@
+/**
+ * One level of the mask-aware pyramid: RGB as float32 (3 values a pixel) and a hole map (1 = to fill).
+ * A coarse pixel is a hole when any of its fine children is, so known coarse pixels are exact averages
+ * of known fine pixels and never mix in unknown colour.
+ */
+export interface HoleLevel {
+  width: number;
+  height: number;
+  rgb: Float32Array;
+  hole: Uint8Array;
+}
+
+export function downsampleLevel(fine: HoleLevel): HoleLevel {
+  const fw = fine.width;
+  const fh = fine.height;
+  const width = (fw + 1) >> 1;
+  const height = (fh + 1) >> 1;
+  const rgb = new Float32Array(width * height * 3);
+  const hole = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const y0 = 2 * y;
+    const y1 = Math.min(y0 + 1, fh - 1);
+    for (let x = 0; x < width; x++) {
+      const x0 = 2 * x;
+      const x1 = Math.min(x0 + 1, fw - 1);
+      const a = y0 * fw + x0;
+      const b = y0 * fw + x1;
+      const c = y1 * fw + x0;
+      const d = y1 * fw + x1;
+      const o = y * width + x;
+      if (fine.hole[a] | fine.hole[b] | fine.hole[c] | fine.hole[d]) {
+        hole[o] = 1;
+        continue;
+      }
+      const f = fine.rgb;
+      for (let k = 0; k < 3; k++) {
+        rgb[o * 3 + k] = 0.25 * (f[a * 3 + k] + f[b * 3 + k] + f[c * 3 + k] + f[d * 3 + k]);
+      }
+    }
+  }
+  return { width, height, rgb, hole };
+}
+
+/** Fills the hole layer by layer from its edge inwards with the mean of already known neighbours. */
+export function onionFill(level: HoleLevel): void {
+  const { width, height, rgb, hole } = level;
+  const n = width * height;
+  const done = new Uint8Array(n);
+  let front = new Int32Array(n);
+  let next = new Int32Array(n);
+  let frontLen = 0;
+  const queued = new Uint8Array(n);
+  let known = 0;
+  for (let i = 0; i < n; i++) {
+    if (!hole[i]) {
+      done[i] = 1;
+      known++;
+    }
+  }
+  if (known === 0) {
+    rgb.fill(128);
+    return;
+  }
+  for (let i = 0; i < n; i++) {
+    if (!hole[i] || !hasDoneNeighbour(done, width, height, i)) continue;
+    front[frontLen++] = i;
+    queued[i] = 1;
+  }
+  const values = new Float32Array(n * 3);
+  while (frontLen > 0) {
+    for (let f = 0; f < frontLen; f++) {
+      const i = front[f];
+      const x = i % width;
+      const y = (i - x) / width;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let count = 0;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= width) continue;
+          const j = yy * width + xx;
+          if (!done[j]) continue;
+          r += rgb[j * 3];
+          g += rgb[j * 3 + 1];
+          b += rgb[j * 3 + 2];
+          count++;
+        }
+      }
+      values[f * 3] = r / count;
+      values[f * 3 + 1] = g / count;
+      values[f * 3 + 2] = b / count;
+    }
+    let nextLen = 0;
+    for (let f = 0; f < frontLen; f++) {
+      const i = front[f];
+      rgb[i * 3] = values[f * 3];
+      rgb[i * 3 + 1] = values[f * 3 + 1];
+      rgb[i * 3 + 2] = values[f * 3 + 2];
+      done[i] = 1;
+    }
+    for (let f = 0; f < frontLen; f++) {
+      const i = front[f];
+      const x = i % width;
+      const y = (i - x) / width;
+      for (let dy = -1; dy <= 1; dy++) {
+        const yy = y + dy;
+        if (yy < 0 || yy >= height) continue;
+        for (let dx = -1; dx <= 1; dx++) {
+          const xx = x + dx;
+          if (xx < 0 || xx >= width) continue;
+          const j = yy * width + xx;
+          if (done[j] || queued[j]) continue;
+          queued[j] = 1;
+          next[nextLen++] = j;
+        }
+      }
+    }
+    const swap = front;
+    front = next;
+    next = swap;
+    frontLen = nextLen;
+  }
+}
+
+function hasDoneNeighbour(done: Uint8Array, width: number, height: number, i: number): boolean {
+  const x = i % width;
+  const y = (i - x) / width;
+  for (let dy = -1; dy <= 1; dy++) {
+    const yy = y + dy;
+    if (yy < 0 || yy >= height) continue;
+    for (let dx = -1; dx <= 1; dx++) {
+      const xx = x + dx;
+      if (xx >= 0 && xx < width && done[yy * width + xx]) return true;
+    }
+  }
+  return false;
+}
+
+/** Seeds the hole of `fine` by bilinear upsampling of the completed coarse level. */
+export function upsampleIntoHole(coarse: HoleLevel, fine: HoleLevel): void {
+  const cw = coarse.width;
+  const ch = coarse.height;
+  const c = coarse.rgb;
+  const { width, height, rgb, hole } = fine;
+  for (let y = 0; y < height; y++) {
+    const sy = Math.min(Math.max((y + 0.5) / 2 - 0.5, 0), ch - 1);
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(y0 + 1, ch - 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x++) {
+      const o = y * width + x;
+      if (!hole[o]) continue;
+      const sx = Math.min(Math.max((x + 0.5) / 2 - 0.5, 0), cw - 1);
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(x0 + 1, cw - 1);
+      const fx = sx - x0;
+      const a = (y0 * cw + x0) * 3;
+      const b = (y0 * cw + x1) * 3;
+      const d = (y1 * cw + x0) * 3;
+      const e = (y1 * cw + x1) * 3;
+      for (let k = 0; k < 3; k++) {
+        const top = c[a + k] + (c[b + k] - c[a + k]) * fx;
+        const bottom = c[d + k] + (c[e + k] - c[d + k]) * fx;
+        rgb[o * 3 + k] = top + (bottom - top) * fy;
+      }
+    }
+  }
+}
+
+/** Largest chessboard distance from a hole pixel to the nearest known pixel (0 without a hole). */
+export function holeDepth(hole: Uint8Array, width: number, height: number): number {
+  const n = width * height;
+  const dist = new Int32Array(n);
+  const far = width + height;
+  for (let i = 0; i < n; i++) dist[i] = hole[i] ? far : 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      if (!dist[i]) continue;
+      let d = dist[i];
+      if (x > 0) d = Math.min(d, dist[i - 1] + 1);
+      if (y > 0) {
+        d = Math.min(d, dist[i - width] + 1);
+        if (x > 0) d = Math.min(d, dist[i - width - 1] + 1);
+        if (x < width - 1) d = Math.min(d, dist[i - width + 1] + 1);
+      }
+      dist[i] = d;
+    }
+  }
+  let max = 0;
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = width - 1; x >= 0; x--) {
+      const i = y * width + x;
+      if (!dist[i]) continue;
+      let d = dist[i];
+      if (x < width - 1) d = Math.min(d, dist[i + 1] + 1);
+      if (y < height - 1) {
+        d = Math.min(d, dist[i + width] + 1);
+        if (x < width - 1) d = Math.min(d, dist[i + width + 1] + 1);
+        if (x > 0) d = Math.min(d, dist[i + width - 1] + 1);
+      }
+      dist[i] = d;
+      if (d > max) max = d;
+    }
+  }
+  return max;
+}

@@ -1,0 +1,286 @@
+import type { HoleLevel } from "./hole_level";
+import type { RandomSource } from "./seeded_random";
+
+/**
+ * Nearest-neighbour field of one pyramid level: for every target patch (a patch that overlaps the
+ * hole) the centre of a fully known source patch that looks like it, found by PatchMatch.
+ */
+export class PatchField {
+  readonly level: HoleLevel;
+  readonly radius: number;
+  /** Centres of target patches, in scan order. */
+  readonly targets: Int32Array;
+  readonly isTarget: Uint8Array;
+  /** Centres of source patches that lie fully inside the image and the known area. */
+  readonly sources: Int32Array;
+  readonly isSource: Uint8Array;
+  /** Match (source centre) and mean squared distance per pixel index; defined on targets only. */
+  readonly match: Int32Array;
+  readonly distance: Float32Array;
+  private readonly random: RandomSource;
+  private readonly scratch: Float32Array;
+
+  constructor(level: HoleLevel, radius: number, random: RandomSource) {
+    this.level = level;
+    this.radius = radius;
+    this.random = random;
+    const { width, height, hole } = level;
+    const n = width * height;
+    this.isTarget = dilate(hole, width, height, radius);
+    this.isSource = knownPatchCentres(hole, width, height, radius);
+    this.targets = indicesOf(this.isTarget);
+    this.sources = indicesOf(this.isSource);
+    this.match = new Int32Array(n);
+    this.distance = new Float32Array(n);
+    this.scratch = new Float32Array(this.targets.length);
+  }
+
+  get hasSources(): boolean {
+    return this.sources.length > 0;
+  }
+
+  randomSource(): number {
+    return this.sources[Math.floor(this.random() * this.sources.length)];
+  }
+
+  initRandom(): void {
+    for (let i = 0; i < this.targets.length; i++) this.match[this.targets[i]] = this.randomSource();
+  }
+
+  /** Doubles the coarse field's matches, keeping the sub-pixel phase of each fine target. */
+  initFromCoarse(coarse: PatchField): void {
+    const { width, height } = this.level;
+    const cw = coarse.level.width;
+    const ch = coarse.level.height;
+    for (let i = 0; i < this.targets.length; i++) {
+      const p = this.targets[i];
+      const x = p % width;
+      const y = (p - x) / width;
+      const c = Math.min(y >> 1, ch - 1) * cw + Math.min(x >> 1, cw - 1);
+      let m = -1;
+      if (coarse.isTarget[c]) {
+        const cm = coarse.match[c];
+        const mx = (cm % cw) * 2 + (x & 1);
+        const my = Math.floor(cm / cw) * 2 + (y & 1);
+        if (mx < width && my < height && this.isSource[my * width + mx]) m = my * width + mx;
+      }
+      this.match[p] = m >= 0 ? m : this.randomSource();
+    }
+  }
+
+  /** Recomputes the distance of every current match against the current image estimate. */
+  refreshDistances(): void {
+    const { width, height, rgb } = this.level;
+    const r = this.radius;
+    for (let i = 0; i < this.targets.length; i++) {
+      const p = this.targets[i];
+      this.distance[p] = patchDistance(rgb, width, height, r, p, this.match[p], Infinity);
+    }
+  }
+
+  /** One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search. */
+  improve(forward: boolean): void {
+    const { width, height, rgb } = this.level;
+    const r = this.radius;
+    const { targets, isTarget, isSource, match, distance } = this;
+    const random = this.random;
+    const step = forward ? 1 : -1;
+    const count = targets.length;
+    const maxRadius = Math.max(width, height);
+    const lo = r;
+    const hiX = width - 1 - r;
+    const hiY = height - 1 - r;
+    for (let k = 0; k < count; k++) {
+      const p = targets[forward ? k : count - 1 - k];
+      let best = match[p];
+      let bestD = distance[p];
+      const px = p % width;
+      const py = (p - px) / width;
+      const nx = px - step;
+      if (nx >= 0 && nx < width && isTarget[p - step]) {
+        const c = match[p - step] + step;
+        if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
+          const d = patchDistance(rgb, width, height, r, p, c, bestD);
+          if (d < bestD) {
+            bestD = d;
+            best = c;
+          }
+        }
+      }
+      const ny = py - step;
+      const rowStep = step * width;
+      if (ny >= 0 && ny < height && isTarget[p - rowStep]) {
+        const c = match[p - rowStep] + rowStep;
+        if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
+          const d = patchDistance(rgb, width, height, r, p, c, bestD);
+          if (d < bestD) {
+            bestD = d;
+            best = c;
+          }
+        }
+      }
+      for (let radius = maxRadius; radius >= 1; radius >>= 1) {
+        const bx = best % width;
+        const by = (best - bx) / width;
+        let cx = bx + Math.floor((2 * random() - 1) * radius + 0.5);
+        let cy = by + Math.floor((2 * random() - 1) * radius + 0.5);
+        if (cx < lo) cx = lo;
+        else if (cx > hiX) cx = hiX;
+        if (cy < lo) cy = lo;
+        else if (cy > hiY) cy = hiY;
+        const c = cy * width + cx;
+        if (c === best || !isSource[c]) continue;
+        const d = patchDistance(rgb, width, height, r, p, c, bestD);
+        if (d < bestD) {
+          bestD = d;
+          best = c;
+        }
+      }
+      match[p] = best;
+      distance[p] = bestD;
+    }
+  }
+
+  /**
+   * Rebuilds every hole pixel as the weighted mean of the source pixels that the overlapping target
+   * patches put there; weights fall off with the patch distance relative to the field's typical one.
+   */
+  vote(accumulator: Float32Array, weights: Float32Array): void {
+    const { width, height, rgb, hole } = this.level;
+    const r = this.radius;
+    const { targets, match, distance } = this;
+    const count = targets.length;
+    if (count === 0) return;
+    const scratch = this.scratch;
+    for (let i = 0; i < count; i++) scratch[i] = distance[targets[i]];
+    scratch.sort();
+    const sigma2 = Math.max(scratch[Math.min(count - 1, Math.floor(count * 0.75))], 1e-3);
+    const n = width * height;
+    accumulator.fill(0, 0, n * 3);
+    weights.fill(0, 0, n);
+    for (let i = 0; i < count; i++) {
+      const p = targets[i];
+      const q = match[p];
+      const w = Math.exp(-distance[p] / (2 * sigma2)) + 1e-6;
+      const px = p % width;
+      const py = (p - px) / width;
+      const y0 = Math.max(-r, -py);
+      const y1 = Math.min(r, height - 1 - py);
+      const x0 = Math.max(-r, -px);
+      const x1 = Math.min(r, width - 1 - px);
+      for (let dy = y0; dy <= y1; dy++) {
+        let t = (py + dy) * width + px + x0;
+        let s = (q + dy * width + x0) * 3;
+        for (let dx = x0; dx <= x1; dx++, t++, s += 3) {
+          if (!hole[t]) continue;
+          accumulator[t * 3] += w * rgb[s];
+          accumulator[t * 3 + 1] += w * rgb[s + 1];
+          accumulator[t * 3 + 2] += w * rgb[s + 2];
+          weights[t] += w;
+        }
+      }
+    }
+    for (let t = 0; t < n; t++) {
+      const w = weights[t];
+      if (w === 0) continue;
+      rgb[t * 3] = accumulator[t * 3] / w;
+      rgb[t * 3 + 1] = accumulator[t * 3 + 1] / w;
+      rgb[t * 3 + 2] = accumulator[t * 3 + 2] / w;
+    }
+  }
+}
+
+/**
+ * Mean squared RGB difference between the target patch at `p` (clipped to the image) and the source
+ * patch at `q` (always inside). Stops early once it cannot beat `limit`.
+ */
+function patchDistance(
+  rgb: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+  p: number,
+  q: number,
+  limit: number,
+): number {
+  const px = p % width;
+  const py = (p - px) / width;
+  const y0 = py < r ? -py : -r;
+  const y1 = py + r >= height ? height - 1 - py : r;
+  const x0 = px < r ? -px : -r;
+  const x1 = px + r >= width ? width - 1 - px : r;
+  const rowLen = (x1 - x0 + 1) * 3;
+  const count = (y1 - y0 + 1) * (x1 - x0 + 1);
+  const limitSum = limit * count;
+  let sum = 0;
+  for (let dy = y0; dy <= y1; dy++) {
+    let a = (p + dy * width + x0) * 3;
+    let b = (q + dy * width + x0) * 3;
+    const end = a + rowLen;
+    while (a < end) {
+      const d0 = rgb[a] - rgb[b];
+      const d1 = rgb[a + 1] - rgb[b + 1];
+      const d2 = rgb[a + 2] - rgb[b + 2];
+      sum += d0 * d0 + d1 * d1 + d2 * d2;
+      a += 3;
+      b += 3;
+    }
+    if (sum >= limitSum) return Infinity;
+  }
+  return sum / count;
+}
+
+function dilate(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const rows = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    let next = Infinity;
+    for (let x = width - 1; x >= 0; x--) {
+      if (hole[y * width + x]) next = x;
+      rows[y * width + x] = next - x <= r ? 1 : 0;
+    }
+    let last = -Infinity;
+    for (let x = 0; x < width; x++) {
+      if (hole[y * width + x]) last = x;
+      if (x - last <= r) rows[y * width + x] = 1;
+    }
+  }
+  return spreadColumns(rows, width, height, r);
+}
+
+function spreadColumns(rows: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  for (let x = 0; x < width; x++) {
+    let last = -Infinity;
+    for (let y = 0; y < height; y++) {
+      if (rows[y * width + x]) last = y;
+      if (y - last <= r) out[y * width + x] = 1;
+    }
+    let next = Infinity;
+    for (let y = height - 1; y >= 0; y--) {
+      if (rows[y * width + x]) next = y;
+      if (next - y <= r) out[y * width + x] = 1;
+    }
+  }
+  return out;
+}
+
+function knownPatchCentres(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {
+  const grown = dilate(hole, width, height, r);
+  const out = new Uint8Array(width * height);
+  for (let y = r; y < height - r; y++) {
+    for (let x = r; x < width - r; x++) {
+      const i = y * width + x;
+      out[i] = grown[i] ? 0 : 1;
+    }
+  }
+  return out;
+}
+
+function indicesOf(flags: Uint8Array): Int32Array {
+  let count = 0;
+  for (let i = 0; i < flags.length; i++) count += flags[i];
+  const out = new Int32Array(count);
+  let k = 0;
+  for (let i = 0; i < flags.length; i++) if (flags[i]) out[k++] = i;
+  return out;
+}
