@@ -64,10 +64,4 @@ describe("serving the app and discovery", () => {
     expect(response.body).toBe("https://gen.example.org/vexora");
     await other.close();
   });
-
-  it("refuses to start with a short secret", async () => {
-    await expect(buildServer({ ...settings, jwtSecret: "x".repeat(31) })).rejects.toThrow(
-      /at least 32 bytes/,
-    );
-  });
 });

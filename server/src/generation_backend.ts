@@ -1,0 +1,39 @@
+import type { DataRequest } from "./data_request";
+
+/** Image region and mask exactly as the app uploaded them (PNG or JPEG bytes, same pixel size). */
+export interface GenerationInput {
+  image: Uint8Array;
+  mask: Uint8Array;
+}
+
+export interface PromptedInput extends GenerationInput {
+  request: DataRequest;
+}
+
+export type ResultContentType = "image/jpeg" | "application/zip";
+
+export interface GeneratedResult {
+  contentType: ResultContentType;
+  bytes: Uint8Array;
+}
+
+/**
+ * What the server asks of whatever generates the pixels. The reference backend fills regions from the
+ * photo itself; a generative model can take its place behind the same four calls.
+ * Failures: `InvalidImageError` for input that cannot be used, `BackendBusyError` when overloaded.
+ */
+export interface GenerationBackend {
+  /** Removes the marked (white) area of the mask; answers a JPEG. */
+  erase(input: GenerationInput): Promise<GeneratedResult>;
+  /** Regenerates the marked area from the prompt (empty for "Erase+"), at higher quality than erase. */
+  inpaint(input: PromptedInput): Promise<GeneratedResult>;
+  /** Regenerates the marked area from the prompt; may answer a zip of several alternatives. */
+  replace(input: PromptedInput): Promise<GeneratedResult>;
+  /** Completes the marked area around the photo. */
+  outpaint(input: PromptedInput): Promise<GeneratedResult>;
+  close(): Promise<void>;
+}
+
+export class InvalidImageError extends Error {}
+
+export class BackendBusyError extends Error {}
