@@ -1,6 +1,5 @@
 import { ChannelHost, type HostServices } from "./channel_host";
 import { inpaintTorchScriptMethods } from "./inpaint/inpaint_methods";
-import { inpaintTorchScriptMethods } from "./inpaint/inpaint_methods";
 import { detectionMethods } from "./detection/detection_methods";
 import { POPUP_REVIEW_CHANNEL, popupReviewMethods } from "./review/popup_review_methods";
 import {
