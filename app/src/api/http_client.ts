@@ -42,29 +42,18 @@ export interface HttpRequestOptions {
 /** The part of `fetch` that the client needs. */
 export type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
 
-/** One HTTP client: a base URL that endpoint paths are appended to, over `fetch`. */
+/** Appends an endpoint path to a base URL text, without doubling the slash between them. */
+export function joinUrl(baseUrl: string, path: string): string {
+  return baseUrl.endsWith("/") && path.startsWith("/") ? baseUrl + path.slice(1) : baseUrl + path;
+}
+
+/** One HTTP client over `fetch`, with cancel tokens and a whole-request time-out. */
 export class HttpClient {
   constructor(
-    public baseUrl: string,
     private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
     private readonly clock: Clock = systemClock,
   ) {}
 
-  uriFor(path: string): string {
-    return this.baseUrl.endsWith("/") && path.startsWith("/")
-      ? this.baseUrl + path.slice(1)
-      : this.baseUrl + path;
-  }
-
-  get(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send("GET", this.uriFor(path), options);
-  }
-
-  post(path: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    return this.send("POST", this.uriFor(path), options);
-  }
-
-  /** A request to a full address, outside the base URL. */
   async send(method: string, uri: string, options: HttpRequestOptions): Promise<HttpResponse> {
     const timeout =
       options.receiveTimeoutMs === undefined ? null : this.clock.timeout(options.receiveTimeoutMs);

@@ -12,7 +12,14 @@ import { systemClock, type Clock } from "./clock";
 import type { DataRequest } from "./data_request";
 import { deploymentSettings, ensureDeploymentSettings } from "./deployment_settings";
 import { GenerateResponse } from "./generate_response";
-import { HttpClient, HttpError, type FetchFunction, type HttpResponse } from "./http_client";
+import {
+  HttpClient,
+  HttpError,
+  joinUrl,
+  type FetchFunction,
+  type HttpRequestOptions,
+  type HttpResponse,
+} from "./http_client";
 import { generateJWKToken } from "./jwt_token";
 import {
   ImageResultModel,
@@ -89,7 +96,7 @@ export class VexoraService {
   }
 
   private readonly client: HttpClient;
-  private hasOwnBaseUrl: boolean;
+  private ownBaseUrl: string | null;
   private readonly discoveryUrl: () => string;
   private readonly signingSecret: () => Promise<string>;
   private readonly attestation: AttestationTokenProvider;
@@ -99,8 +106,8 @@ export class VexoraService {
 
   constructor(options: VexoraServiceOptions = {}) {
     this.clock = options.clock ?? systemClock;
-    this.client = new HttpClient(options.baseUrl ?? "", options.fetch, this.clock);
-    this.hasOwnBaseUrl = options.baseUrl !== undefined;
+    this.client = new HttpClient(options.fetch, this.clock);
+    this.ownBaseUrl = options.baseUrl ?? null;
     const discoveryUrl = options.discoveryUrl;
     this.discoveryUrl = () => discoveryUrl ?? deploymentSettings().discoveryUrl;
     this.signingSecret = options.signingSecret ?? (async () => (await ensureDeploymentSettings()).jwtSecret);
@@ -110,12 +117,19 @@ export class VexoraService {
 
   /** The address requests go to now. */
   get baseUrl(): string {
-    return this.hasOwnBaseUrl ? this.client.baseUrl : deploymentSettings().defaultBaseUrl;
+    return this.ownBaseUrl ?? deploymentSettings().defaultBaseUrl;
   }
 
   private setBaseUrl(url: string): void {
-    this.client.baseUrl = url;
-    this.hasOwnBaseUrl = true;
+    this.ownBaseUrl = url;
+  }
+
+  private post(path: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this.client.send("POST", joinUrl(this.baseUrl, path), options);
+  }
+
+  private get(path: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    return this.client.send("GET", joinUrl(this.baseUrl, path), options);
   }
 
   /** Start-up: loads the deployment settings, then looks for the server until found; never waited for. */
@@ -176,7 +190,7 @@ export class VexoraService {
     const headers = await this._generateHeader();
     log("api erase image: " + this.baseUrl + ", request to /erase, " + baseUrl);
     try {
-      const response = await this.client.post("/erase", {
+      const response = await this.post("/erase", {
         headers,
         body: imageForm(image, mask),
         responseType: "bytes",
@@ -228,7 +242,7 @@ export class VexoraService {
     form.append("data", dataText);
     if (operation === AI_REPLACE) log("aiReplaceImage data: " + dataText);
     try {
-      const response = await this.client.post(operation.path, { headers, body: form, cancelToken });
+      const response = await this.post(operation.path, { headers, body: form, cancelToken });
       log("result = " + bodyText(response));
       if (response.statusCode === 200) {
         log("get result: " + bodyText(response));
@@ -258,7 +272,7 @@ export class VexoraService {
       const remaining = deadline - this.clock.now();
       if (remaining < 0) break;
       try {
-        const response = await this.client.get(`/result/${targetServer}/${requestId}`, {
+        const response = await this.get(`/result/${targetServer}/${requestId}`, {
           headers,
           responseType: "bytes",
           receiveTimeoutMs: remaining,

@@ -1,0 +1,160 @@
+import { createServer } from "node:net";
+import type { FastifyInstance } from "fastify";
+import type { Clock } from "@vexora/app/api/clock";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { buildServer, type BuildOptions } from "@vexora/server/app_server";
+import type { GeneratedResult, GenerationBackend } from "@vexora/server/generation_backend";
+import { defaultLimits, type ServerSettings } from "@vexora/server/settings";
+
+export const SECRET = "vexora-test-signing-secret-0123456789-abcdefghijklmnopqrstuvwxyz"; // 64 characters
+export const APP_CHECK = "test-attestation-token";
+export const SERVER_NUMBER = 7;
+export const BLOCKED_WORD = "forbidden";
+
+export interface RunningServer {
+  server: FastifyInstance;
+  origin: string;
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** The real reference server on a loopback port. */
+export async function startServer(options: BuildOptions = {}, port = 0): Promise<RunningServer> {
+  const settings: ServerSettings = {
+    jwtSecret: SECRET,
+    appCheckToken: APP_CHECK,
+    serverNumber: SERVER_NUMBER,
+    corsOrigins: [],
+    blockedWords: [BLOCKED_WORD],
+    poolSize: 2,
+    limits: defaultLimits(2),
+  };
+  const server = await buildServer(settings, { appDir: "/nonexistent", ...options });
+  const address = await server.listen({ port, host: "127.0.0.1" });
+  const origin = new URL(address).origin;
+  return { server, origin, baseUrl: `${origin}/vexora`, close: () => server.close() };
+}
+
+/** A loopback port that nothing listens on (for now). */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+const codec = new NodeImageCodec();
+
+/** A 64 x 64 photo-like region and a mask with a white square in the middle, both PNG. */
+export async function regionAndMask(): Promise<{ image: Uint8Array; mask: Uint8Array }> {
+  const size = 64;
+  const rgba = new Uint8ClampedArray(size * size * 4);
+  const gray = new Uint8ClampedArray(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const i = (y * size + x) * 4;
+      rgba.set([(x * 4) & 255, (y * 4) & 255, ((x + y) * 2) & 255, 255], i);
+      const marked = x >= 24 && x < 40 && y >= 24 && y < 40 ? 255 : 0;
+      gray.set([marked, marked, marked, 255], i);
+    }
+  }
+  return {
+    image: await codec.encodePixels({ width: size, height: size, data: rgba }, "png"),
+    mask: await codec.encodePixels({ width: size, height: size, data: gray }, "png"),
+  };
+}
+
+export async function jpegBytes(): Promise<Uint8Array> {
+  const data = new Uint8ClampedArray(8 * 8 * 4).fill(200);
+  return codec.encodePixels({ width: 8, height: 8, data }, "jpeg");
+}
+
+/**
+ * A generation backend whose answers the test releases, for timing (pending tickets, deadlines,
+ * cancellation): it stands where the pixel engine would.
+ */
+export class HeldBackend implements GenerationBackend {
+  calls: string[] = [];
+  private release: Array<(result: GeneratedResult) => void> = [];
+  private failures: Array<(error: Error) => void> = [];
+
+  private hold(operation: string): Promise<GeneratedResult> {
+    this.calls.push(operation);
+    return new Promise((resolve, reject) => {
+      this.release.push(resolve);
+      this.failures.push(reject);
+    });
+  }
+
+  erase = () => this.hold("erase");
+  inpaint = () => this.hold("inpaint");
+  replace = () => this.hold("replace");
+  outpaint = () => this.hold("outpaint");
+
+  answer(result: GeneratedResult): void {
+    this.release.shift()?.(result);
+    this.failures.shift();
+  }
+
+  fail(error: Error): void {
+    this.release.shift();
+    this.failures.shift()?.(error);
+  }
+
+  async close(): Promise<void> {}
+}
+
+/**
+ * Time that moves only when the client sleeps or the test advances it. With `autoAdvance`, every
+ * sleep passes at once; otherwise sleeps wait for `advance`.
+ */
+export class VirtualClock implements Clock {
+  time = Date.now();
+  readonly sleeps: number[] = [];
+  private timers: Array<{ at: number; fire: () => void }> = [];
+
+  constructor(private readonly autoAdvance: boolean) {}
+
+  now(): number {
+    return this.time;
+  }
+
+  sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    if (this.autoAdvance) {
+      this.advance(ms);
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.timers.push({ at: this.time + ms, fire: resolve }));
+  }
+
+  timeout(ms: number) {
+    const controller = new AbortController();
+    const timer = { at: this.time + ms, fire: () => controller.abort() };
+    this.timers.push(timer);
+    return {
+      signal: controller.signal,
+      dispose: () => (this.timers = this.timers.filter((t) => t !== timer)),
+    };
+  }
+
+  get pendingSleeps(): number {
+    return this.timers.length;
+  }
+
+  advance(ms: number): void {
+    this.time += ms;
+    const due = this.timers.filter((t) => t.at <= this.time);
+    this.timers = this.timers.filter((t) => t.at > this.time);
+    due.forEach((t) => t.fire());
+  }
+}
+
+export async function until(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > timeoutMs) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
