@@ -1,0 +1,71 @@
+import type { GrayImage } from "../image_buffer";
+import { resampleGray } from "../resample/resample";
+import { maskInRect, type MaskWindow } from "./mask_window";
+import { clipRect, expandRect, type PixelRect } from "./pixel_rect";
+
+/** How a marked area is cut out of the full image and scaled for an engine, and so how to undo it. */
+export interface RegionPlan {
+  imageWidth: number;
+  imageHeight: number;
+  /** The cut, in full-image pixels. */
+  cut: PixelRect;
+  /** Size of the scaled cut handed to the engine. */
+  regionWidth: number;
+  regionHeight: number;
+  /** How far the selection was grown, in full-image pixels; compositing fades over this width. */
+  growRadius: number;
+}
+
+export type SelectionKind = "strokes" | "object";
+
+/** Side of the square grid in which object masks are found; one of its cells is blurred at the edge. */
+const OBJECT_MASK_GRID = 896;
+
+/**
+ * How far a selection is grown before filling. A brush edge or an object outline leaves a fringe of
+ * mixed colour (anti-aliasing, JPEG ringing, a soft shadow) about a quarter of a percent of the
+ * image's long side wide; without growing, the fill copies that fringe inwards as a faint outline.
+ * Object masks are also only as sharp as the detector's grid, so they grow by one more grid cell.
+ */
+export function maskGrowRadius(imageWidth: number, imageHeight: number, kind: SelectionKind): number {
+  const longSide = Math.max(imageWidth, imageHeight);
+  const fringe = Math.max(2, Math.round(longSide * 0.0025));
+  return kind === "object" ? fringe + Math.ceil(longSide / OBJECT_MASK_GRID) : fringe;
+}
+
+/**
+ * Context kept around the grown selection: a quarter of its long side (at least 32 pixels). More
+ * context gives the engine more to copy from but shrinks the selection in the scaled cut and blurs the
+ * fill; at a quarter the selection keeps two thirds of the working size.
+ */
+export function contextMargin(bounds: PixelRect): number {
+  return Math.max(32, Math.round(Math.max(bounds.width, bounds.height) * 0.25));
+}
+
+/** The cut around `grownBounds` (full-image pixels) and its size once its long side fits `workingSize`. */
+export function planRegion(
+  grownBounds: PixelRect,
+  imageWidth: number,
+  imageHeight: number,
+  workingSize: number,
+  growRadius: number,
+): RegionPlan {
+  const cut = clipRect(expandRect(grownBounds, contextMargin(grownBounds)), imageWidth, imageHeight);
+  if (!cut) throw new Error("The selection lies outside the image");
+  const scale = Math.min(1, workingSize / Math.max(cut.width, cut.height));
+  return {
+    imageWidth,
+    imageHeight,
+    cut,
+    regionWidth: Math.max(1, Math.round(cut.width * scale)),
+    regionHeight: Math.max(1, Math.round(cut.height * scale)),
+    growRadius,
+  };
+}
+
+/** The grown selection at region size; a region pixel that any marked pixel touches is marked. */
+export function regionMask(grown: MaskWindow, plan: RegionPlan): GrayImage {
+  const scaled = resampleGray(maskInRect(grown, plan.cut), plan.regionWidth, plan.regionHeight);
+  for (let i = 0; i < scaled.data.length; i++) scaled.data[i] = scaled.data[i] > 0 ? 255 : 0;
+  return scaled;
+}

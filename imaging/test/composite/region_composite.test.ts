@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { compositeRegion } from "../../src/composite/region_composite";
+import { featherWeights } from "../../src/composite/feather_blend";
+import { createGray, createRgba, type RgbaImage } from "../../src/image_buffer";
+import { growMask } from "../../src/region/mask_grow";
+import { maskInRect } from "../../src/region/mask_window";
+import { expandRect } from "../../src/region/pixel_rect";
+import { planRegion } from "../../src/region/region_plan";
+import { resampleRgba } from "../../src/resample/resample";
+
+function gradient(width: number, height: number): RgbaImage {
+  const image = createRgba(width, height);
+  for (let i = 0; i < width * height; i++) {
+    const x = i % width;
+    const y = Math.floor(i / width);
+    image.data.set([x * 2, y * 3, (x + y) % 256, 255], i * 4);
+  }
+  return image;
+}
+
+function grownDisc() {
+  const mask = createGray(120, 90);
+  for (let y = 0; y < 90; y++)
+    for (let x = 0; x < 120; x++) if ((x - 60) ** 2 + (y - 45) ** 2 < 15 ** 2) mask.data[y * 120 + x] = 255;
+  return growMask({ rect: { x: 0, y: 0, width: 120, height: 90 }, mask }, 4, 120, 90)!;
+}
+
+describe("compositeRegion", () => {
+  it("replaces the selection, fades over the grown ring and leaves everything else untouched", () => {
+    const base = gradient(120, 90);
+    const grown = grownDisc();
+    const plan = planRegion(grown.rect, 120, 90, 16, 4);
+    const cut = {
+      width: plan.cut.width,
+      height: plan.cut.height,
+      data: new Uint8ClampedArray(plan.cut.width * plan.cut.height * 4),
+    };
+    for (let y = 0; y < cut.height; y++) {
+      const from = ((plan.cut.y + y) * 120 + plan.cut.x) * 4;
+      cut.data.set(base.data.subarray(from, from + cut.width * 4), y * cut.width * 4);
+    }
+    const before = cut.data.slice();
+    const white = createRgba(plan.regionWidth, plan.regionHeight);
+    white.data.fill(255);
+    compositeRegion(cut, white, grown, plan);
+
+    for (let y = 0; y < cut.height; y++) {
+      for (let x = 0; x < cut.width; x++) {
+        const gx = plan.cut.x + x - grown.rect.x;
+        const gy = plan.cut.y + y - grown.rect.y;
+        const inGrown =
+          gx >= 0 &&
+          gy >= 0 &&
+          gx < grown.rect.width &&
+          gy < grown.rect.height &&
+          grown.mask.data[gy * grown.rect.width + gx] !== 0;
+        const i = (y * cut.width + x) * 4;
+        const inCore = (plan.cut.x + x - 60) ** 2 + (plan.cut.y + y - 45) ** 2 < 15 ** 2;
+        if (!inGrown) expect([...cut.data.subarray(i, i + 4)]).toEqual([...before.subarray(i, i + 4)]);
+        if (inCore) expect([...cut.data.subarray(i, i + 4)]).toEqual([255, 255, 255, 255]);
+      }
+    }
+  });
+
+  it("weights rise from the edge of the mask inwards", () => {
+    const grown = grownDisc();
+    const padded = maskInRect(grown, expandRect(grown.rect, 2));
+    const w = featherWeights(padded, 4);
+    const row = Math.floor(padded.height / 2) * padded.width;
+    const profile = Array.from(w.subarray(row, row + padded.width));
+    const first = profile.findIndex((v) => v > 0);
+    expect(first).toBeGreaterThan(-1);
+    for (let i = first; i < first + 4; i++) expect(profile[i + 1]).toBeGreaterThanOrEqual(profile[i]);
+    expect(profile[first]).toBeLessThan(0.5);
+    expect(profile[first + 4]).toBe(1);
+  });
+});
+
+describe("resampleRgba", () => {
+  it("keeps flat colour, maps a size onto itself exactly and averages when shrinking", () => {
+    const image = gradient(40, 30);
+    expect(resampleRgba(image, 40, 30).data).toEqual(image.data);
+    const flat = createRgba(13, 7);
+    flat.data.fill(77);
+    expect(resampleRgba(flat, 50, 3).data.every((v) => v === 77)).toBe(true);
+    const stripes = createRgba(8, 1);
+    for (let x = 0; x < 8; x++) stripes.data.set(x % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255], x * 4);
+    const half = resampleRgba(stripes, 2, 1);
+    for (let x = 0; x < 2; x++) expect(Math.abs(half.data[x * 4] - 128)).toBeLessThanOrEqual(16);
+  });
+});

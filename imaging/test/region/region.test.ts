@@ -1,0 +1,91 @@
+import { describe, expect, it } from "vitest";
+import { createGray } from "../../src/image_buffer";
+import { seededRandom } from "../../src/inpaint/seeded_random";
+import { squaredDistanceToSeeds } from "../../src/region/distance_transform";
+import { growMask } from "../../src/region/mask_grow";
+import { markedBounds, maskInRect } from "../../src/region/mask_window";
+import { contextMargin, maskGrowRadius, planRegion, regionMask } from "../../src/region/region_plan";
+
+function randomMask(width: number, height: number, seeds: number, seed: number) {
+  const random = seededRandom(seed);
+  const mask = createGray(width, height);
+  for (let k = 0; k < seeds; k++) mask.data[Math.floor(random() * width * height)] = 255;
+  return mask;
+}
+
+describe("squaredDistanceToSeeds", () => {
+  it("equals the brute-force nearest seed distance", () => {
+    const mask = randomMask(37, 23, 9, 3);
+    const d = squaredDistanceToSeeds(37, 23, (i) => mask.data[i] !== 0);
+    for (let i = 0; i < d.length; i++) {
+      let best = Infinity;
+      for (let j = 0; j < mask.data.length; j++) {
+        if (!mask.data[j]) continue;
+        best = Math.min(best, ((i % 37) - (j % 37)) ** 2 + (Math.floor(i / 37) - Math.floor(j / 37)) ** 2);
+      }
+      expect(d[i]).toBe(best);
+    }
+    expect(squaredDistanceToSeeds(4, 3, () => false).every((v) => v === Infinity)).toBe(true);
+  });
+});
+
+describe("growMask", () => {
+  it("dilates by a disc, in image coordinates, clipped to the image", () => {
+    const source = { rect: { x: 10, y: 20, width: 30, height: 25 }, mask: randomMask(30, 25, 5, 11) };
+    const grown = growMask(source, 4.5, 45, 50)!;
+    const seeds: [number, number][] = [];
+    source.mask.data.forEach((v, i) => v && seeds.push([10 + (i % 30), 20 + Math.floor(i / 30)]));
+    for (let y = 0; y < 50; y++) {
+      for (let x = 0; x < 45; x++) {
+        const expected = seeds.some(([sx, sy]) => (sx - x) ** 2 + (sy - y) ** 2 <= 4.5 * 4.5);
+        const r = grown.rect;
+        const inside = x >= r.x && y >= r.y && x < r.x + r.width && y < r.y + r.height;
+        const actual = inside && grown.mask.data[(y - r.y) * r.width + (x - r.x)] === 255;
+        expect(actual, `pixel ${x},${y}`).toBe(expected);
+      }
+    }
+    expect(growMask({ rect: source.rect, mask: createGray(30, 25) }, 3, 45, 50)).toBeNull();
+  });
+});
+
+describe("planRegion", () => {
+  it("adds context, clips to the image and fits the long side to the working size", () => {
+    const plan = planRegion({ x: 3900, y: 100, width: 400, height: 200 }, 4000, 3000, 512, 10);
+    expect(contextMargin({ x: 0, y: 0, width: 400, height: 200 })).toBe(100);
+    expect(plan.cut).toEqual({ x: 3800, y: 0, width: 200, height: 400 });
+    expect([plan.regionWidth, plan.regionHeight]).toEqual([200, 400]); // small cuts are not enlarged
+
+    const big = planRegion({ x: 1000, y: 1000, width: 1200, height: 600 }, 4000, 3000, 512, 10);
+    expect(big.cut).toEqual({ x: 700, y: 700, width: 1800, height: 1200 });
+    expect([big.regionWidth, big.regionHeight]).toEqual([512, 341]);
+  });
+
+  it("grows object masks further than strokes and with the image size", () => {
+    expect(maskGrowRadius(4000, 3000, "strokes")).toBe(10);
+    expect(maskGrowRadius(600, 400, "strokes")).toBe(2);
+    expect(maskGrowRadius(4000, 3000, "object")).toBe(15);
+  });
+
+  it("scales the mask so that every touched region pixel stays marked", () => {
+    const mask = createGray(100, 100);
+    mask.data[50 * 100 + 50] = 255;
+    const grown = { rect: { x: 0, y: 0, width: 100, height: 100 }, mask };
+    const plan = {
+      imageWidth: 100,
+      imageHeight: 100,
+      cut: grown.rect,
+      regionWidth: 10,
+      regionHeight: 10,
+      growRadius: 1,
+    };
+    const small = regionMask(grown, plan);
+    expect([...small.data].filter((v) => v === 255).length).toBeGreaterThan(0);
+    expect(small.data.every((v) => v === 0 || v === 255)).toBe(true);
+    expect(markedBounds(maskInRect(grown, { x: 40, y: 40, width: 20, height: 20 }))).toEqual({
+      x: 10,
+      y: 10,
+      width: 1,
+      height: 1,
+    });
+  });
+});
