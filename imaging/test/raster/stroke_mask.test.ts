@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { addedStrokeBounds, rasterizeStrokes, type Stroke } from "../../src/raster/stroke_mask";
-import { seededRandom } from "../../src/inpaint/seeded_random";
+import { testRandom as seededRandom } from "../region/test_random";
 
 function segmentDistance(px: number, py: number, ax: number, ay: number, bx: number, by: number): number {
   const dx = bx - ax;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createGray } from "../../src/image_buffer";
-import { seededRandom } from "../../src/inpaint/seeded_random";
+import { testRandom as seededRandom } from "./test_random";
 import { squaredDistanceToSeeds } from "../../src/region/distance_transform";
 import { growMask } from "../../src/region/mask_grow";
 import { markedBounds, maskInRect } from "../../src/region/mask_window";
