@@ -8,8 +8,7 @@ import { readExifOrientation, rotationFromExifOrientation } from "./exif_orienta
  * - The project copy: the host's "saveImageToFolder" decodes the source's stored pixel grid with the
  *   codec's decodePixels (which resets the tag first, since Chromium and Skia would otherwise turn the
  *   JPEG themselves) and turns it by the entity's `rotation`. A mirrored orientation (-1) cannot be
- *   undone by a turn, so for it the host draws the display decode instead, which applies the file's
- *   own transform, and turns nothing.
+ *   undone by a turn, so for it the host applies the transform named by the file's own EXIF tag.
  * - The placeholder and any display of the source file: the browser's own EXIF-aware decode (<img>,
  *   createImageBitmap) shows it upright; it is never turned by `rotation` again.
  * Hence `width` and `height` are the upright size: the size the placeholder shows and the project copy
