@@ -1,17 +1,11 @@
 import type { CancelToken } from "../api/cancel_token";
 import { DataRequestGenerator } from "../api/data_request_generator";
-import type { GenerateResponse } from "../api/generate_response";
-import {
-  ImageResultModel,
-  NSFW_CONTENT_DETECTED,
-  SERVER_MAINTENANCE,
-  ZipResultModel,
-  type ResultModel,
-} from "../api/result_model";
+import { ImageResultModel, ZipResultModel, type ResultModel } from "../api/result_model";
 import { TaskManager } from "../api/task_manager";
 import { VexoraService } from "../api/vexora_service";
 import { AiObjectData } from "../data/ai_object_data";
 import { ImageResult, RESULT_NOT_SAVED } from "../data/image_result";
+import { fetchTicketResult, type GenerationService } from "./generation_ticket";
 import type { ImageEntity } from "../data/image_entity";
 import type { ImageMaskData } from "../data/image_mask_data";
 import {
@@ -62,12 +56,6 @@ import {
   type ExpandTimings,
 } from "./expand_flow";
 import { folderEntryPaths, saveResultZip } from "./result_archive";
-
-/** The server calls the controllers make; `VexoraService.instance` by default. */
-export type GenerationService = Pick<
-  VexoraService,
-  "aiFillImage" | "aiReplaceImage" | "aiExpandImage" | "fetchResult"
->;
 
 /** The erase engines race; `TaskManager` by default. */
 export interface EraseRunner {
@@ -581,14 +569,6 @@ export class ImageProcessingController {
     this.predictionList = [];
   }
 
-  /** The answer to a ticket request that did not give a ticket, or null to go on with it. */
-  private ticketFailure(response: GenerateResponse | null): ImageResult | null {
-    if (!response) return new ImageResult(SERVER_MAINTENANCE);
-    if (response.statusCode === 403) return new ImageResult(NSFW_CONTENT_DETECTED);
-    if (response.statusCode === 499) return new ImageResult();
-    return null;
-  }
-
   /** Erase+: the server regenerates the selected region with an empty prompt. */
   async generateAiFill(
     mode: SelectionMode,
@@ -608,11 +588,11 @@ export class ImageProcessingController {
       prepared.maskData.mask,
       token,
     );
-    const refused = this.ticketFailure(response);
-    if (refused || !response) return refused;
-    const result = await this.service.fetchResult(String(response.targetServer), response.requestId, token);
-    log("image model: " + String(result) + ", " + result.constructor.name);
-    if (!result.imageResult) return new ImageResult(result.errorMessage);
+    const outcome = await fetchTicketResult(this.service, response, token, (result) =>
+      log("image model: " + String(result) + ", " + result.constructor.name),
+    );
+    if ("answer" in outcome) return outcome.answer;
+    const { result } = outcome;
     this.analytics.logEvent("edit_ai_fill_success");
     const bytes = await this.compositeBack(prepared, mode, objectId, result.imageResult, "ai-fill");
     if (!bytes) return null;
@@ -654,10 +634,9 @@ export class ImageProcessingController {
       maskData.mask,
       token,
     );
-    const refused = this.ticketFailure(response);
-    if (refused || !response) return refused;
-    const result = await this.service.fetchResult(String(response.targetServer), response.requestId, token);
-    if (!result.imageResult) return new ImageResult(result.errorMessage);
+    const outcome = await fetchTicketResult(this.service, response, token);
+    if ("answer" in outcome) return outcome.answer;
+    const { result } = outcome;
     this.analytics.logEvent("edit_ai_replace_success");
     const kind = result instanceof ZipResultModel ? ZipResultModel : ImageResultModel;
     if (kind === ImageResultModel) {
@@ -737,12 +716,11 @@ export class ImageProcessingController {
       maskPng,
       token,
     );
-    const refused = this.ticketFailure(response);
-    if (refused || !response) return refused;
-    const result = await this.service.fetchResult(String(response.targetServer), response.requestId, token);
+    const outcome = await fetchTicketResult(this.service, response, token);
     timings.server = this.elapsed(start);
     start = this.now();
-    if (!result.imageResult) return new ImageResult(result.errorMessage);
+    if ("answer" in outcome) return outcome.answer;
+    const { result } = outcome;
     this.analytics.logEvent("edit_ai_expand_success");
     const expandFolder = this.cacheRoot + "/expand_result/" + this.assetEntity.id;
     if (result instanceof ZipResultModel) {
