@@ -1,6 +1,5 @@
 import { PlatformException } from "@vexora/app/platform/method_channel";
-import type { ImageCodec } from "@vexora/app/platform/image_codec";
-import { createGray, type GrayImage } from "@vexora/imaging/image_buffer";
+import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import { inpaintAsync } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import { readBytes } from "../channel_args";
 import type { MethodMap } from "../channel_host";
@@ -27,7 +26,7 @@ export function createInpaintTorchScriptMethods(): MethodMap {
 
     async inpaint(args, ctx) {
       const image = await ctx.codec.decodePixels(readBytes(args, "image"));
-      const mask = await decodeMask(ctx.codec, readBytes(args, "mask"));
+      const mask = rgbaToMask(await ctx.codec.decodePixels(readBytes(args, "mask")));
       if (mask.width !== image.width || mask.height !== image.height) {
         throw new PlatformException(
           "invalid-argument",
@@ -58,15 +57,3 @@ export function createInpaintTorchScriptMethods(): MethodMap {
 }
 
 export const inpaintTorchScriptMethods = createInpaintTorchScriptMethods();
-
-/** White marks what to fill; transparent counts as not marked. */
-async function decodeMask(codec: ImageCodec, bytes: Uint8Array): Promise<GrayImage> {
-  const rgba = await codec.decodePixels(bytes);
-  const mask = createGray(rgba.width, rgba.height);
-  const d = rgba.data;
-  for (let i = 0; i < mask.data.length; i++) {
-    const luma = (d[i * 4] * 299 + d[i * 4 + 1] * 587 + d[i * 4 + 2] * 114) / 1000;
-    mask.data[i] = Math.round((luma * d[i * 4 + 3]) / 255);
-  }
-  return mask;
-}
