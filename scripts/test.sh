@@ -4,4 +4,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh
 bash scripts/ensure_chromium.sh
-npm test
+rm -rf .test-results
+status=0
+npm test || status=$?
+node scripts/summarize_tests.mjs
+exit "$status"
