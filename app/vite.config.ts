@@ -10,7 +10,13 @@ export default defineConfig({
     target: "es2022",
     chunkSizeWarningLimit: 4096,
     // The host bridge page lets the browser tests reach the host worker directly.
-    rollupOptions: { input: { main: "index.html", host_bridge: "host_bridge.html" } },
+    rollupOptions: {
+      input: {
+        main: "index.html",
+        host_bridge: "host_bridge.html",
+        erase_workers_test: "erase_workers_test.html",
+      },
+    },
   },
   server: { fs: { allow: [".."] } },
 });

@@ -1,0 +1,79 @@
+/**
+ * A page that runs erases through the real task manager, with two real workers, the real host worker
+ * and the serving server, so the browser tests can race the engines. Byte arrays cross the page
+ * boundary as base64. The host ports are relayed to record which methods the workers call; "unavailable"
+ * answers "inpaint" with nothing, as a device without the model would.
+ */
+import type { ChannelReply, ChannelRequest } from "../platform/channel_wire";
+import { HostConnection } from "../platform/host_connection";
+import { browserEraseWorkerPlatform } from "./browser_erase_workers";
+import { ensureDeploymentSettings } from "./deployment_settings";
+import { setEraseWorkerPlatform } from "./erase_worker_platform";
+import { ImageResultModel, ZipResultModel } from "./result_model";
+import { TaskManager } from "./task_manager";
+import { VexoraService } from "./vexora_service";
+
+type DeviceMode = "host" | "unavailable";
+
+const host = HostConnection.start();
+const hostCalls: string[] = [];
+let deviceMode: DeviceMode = "host";
+
+function relayedPlatformToken(): MessagePort {
+  const toWorker = new MessageChannel();
+  const hostPort = deviceMode === "host" ? host.openPort() : null;
+  toWorker.port2.onmessage = (event: MessageEvent<ChannelRequest>) => {
+    hostCalls.push(event.data.method);
+    if (hostPort) hostPort.postMessage(event.data);
+    else {
+      const reply: ChannelReply = { kind: "result", id: event.data.id, value: null };
+      toWorker.port2.postMessage(reply);
+    }
+  };
+  if (hostPort) hostPort.onmessage = (event) => toWorker.port2.postMessage(event.data);
+  return toWorker.port1;
+}
+
+setEraseWorkerPlatform({ ...browserEraseWorkerPlatform(host), openPlatformToken: relayedPlatformToken });
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000)
+    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+export interface EraseOutcome {
+  kind: "image" | "zip" | "plain";
+  statusCode: number;
+  errorMessage: string | null;
+  imageResult: string | null;
+}
+
+let running: Promise<EraseOutcome> | null = null;
+
+const bridge = {
+  /** Starts one erase; `baseUrl` replaces the server's address (for instance one nobody listens on). */
+  start(image: string, mask: string, options: { baseUrl?: string; device?: DeviceMode } = {}): void {
+    deviceMode = options.device ?? "host";
+    VexoraService.setInstance(
+      options.baseUrl === undefined ? null : new VexoraService({ baseUrl: options.baseUrl }),
+    );
+    running = TaskManager.run(fromBase64(image), fromBase64(mask)).then((result) => ({
+      kind: result instanceof ImageResultModel ? "image" : result instanceof ZipResultModel ? "zip" : "plain",
+      statusCode: result.statusCode,
+      errorMessage: result.errorMessage,
+      imageResult: result.imageResult && toBase64(result.imageResult),
+    }));
+  },
+  result: (): Promise<EraseOutcome> => running ?? Promise.reject(new Error("no erase started")),
+  cancel: () => TaskManager.cancel(),
+  hostCalls: () => [...hostCalls],
+};
+
+(window as unknown as { vexoraEraseWorkers: typeof bridge }).vexoraEraseWorkers = bridge;
+void ensureDeploymentSettings().then(() => (document.title = "erase workers ready"));
