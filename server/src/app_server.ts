@@ -1,7 +1,15 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
+import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import { apiRoutes } from "./api_routes";
+import { configuredTokenVerifier, type AttestationVerifier } from "./auth";
+import { blockedWordsRule, type ContentRule } from "./content_rule";
+import type { GenerationBackend } from "./generation_backend";
+import { HttpError } from "./http_error";
+import { createPoolBackend } from "./pool_backend";
+import { ResultStore } from "./result_store";
 import { checkSettings, type ServerSettings } from "./settings";
 
 /** The built app, found from this file so the server works from any working directory. */
@@ -14,6 +22,12 @@ export interface BuildOptions {
   /** Folder of the built app; `APP_DIST_DIR` by default. */
   appDir?: string;
   logger?: boolean;
+  /** What generates the pixels; by default the reference backend on a worker pool of `poolSize`. */
+  backend?: GenerationBackend;
+  /** Checks "X-Firebase-AppCheck"; by default it must equal `appCheckToken`. */
+  attestation?: AttestationVerifier;
+  /** Which prompts are refused with 403; by default those with a blocked word. */
+  contentRule?: ContentRule;
 }
 
 /** The deployment settings the served app reads at start. */
@@ -35,6 +49,22 @@ export async function buildServer(
     requestTimeout: settings.limits.requestTimeoutMs,
     connectionTimeout: settings.limits.connectionTimeoutMs,
   });
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Only a message meant for clients: never a stack or internals.
+    if (error instanceof HttpError)
+      return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
+    const status = error.statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: error.message });
+    request.log.error({ err: error }, "request failed");
+    return reply.code(status).send({ error: "Internal Server Error" });
+  });
+
+  await app.register(fastifyCors, {
+    origin: settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Authorization", "X-Firebase-AppCheck", "Content-Type"],
+    maxAge: 600,
+  });
 
   app.get("/endpoint/vexora/", async (request, reply) => {
     reply.type("text/plain; charset=utf-8");
@@ -51,6 +81,23 @@ export async function buildServer(
     };
     reply.header("cache-control", "no-store");
     return config;
+  });
+
+  const backend =
+    options.backend ??
+    createPoolBackend({ poolSize: settings.poolSize, maxQueuedJobs: settings.limits.maxQueuedJobs });
+  const results = new ResultStore(settings.limits.resultTtlMs);
+  app.addHook("onClose", async () => {
+    results.close();
+    await backend.close();
+  });
+  await app.register(apiRoutes, {
+    prefix: API_PREFIX,
+    settings,
+    backend,
+    results,
+    attestation: options.attestation ?? configuredTokenVerifier(settings.appCheckToken),
+    contentRule: options.contentRule ?? blockedWordsRule(settings.blockedWords),
   });
 
   await registerApp(app, options.appDir ?? APP_DIST_DIR);

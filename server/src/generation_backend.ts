@@ -4,6 +4,8 @@ import type { DataRequest } from "./data_request";
 export interface GenerationInput {
   image: Uint8Array;
   mask: Uint8Array;
+  /** Aborted when the client has gone away; the backend may then stop and throw `CancelledError`. */
+  signal?: AbortSignal;
 }
 
 export interface PromptedInput extends GenerationInput {
@@ -20,7 +22,8 @@ export interface GeneratedResult {
 /**
  * What the server asks of whatever generates the pixels. The reference backend fills regions from the
  * photo itself; a generative model can take its place behind the same four calls.
- * Failures: `InvalidImageError` for input that cannot be used, `BackendBusyError` when overloaded.
+ * Failures: `InvalidImageError` for input that cannot be used, `BackendBusyError` when overloaded,
+ * `CancelledError` after the input's signal was aborted.
  */
 export interface GenerationBackend {
   /** Removes the marked (white) area of the mask; answers a JPEG. */
@@ -37,3 +40,5 @@ export interface GenerationBackend {
 export class InvalidImageError extends Error {}
 
 export class BackendBusyError extends Error {}
+
+export class CancelledError extends Error {}

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import { parseDataRequest, type DataRequest } from "./data_request";
 import { HttpError } from "./http_error";
-import { checkImage } from "./image_header";
+import { checkImage } from "./image_check";
 import type { ServerLimits } from "./settings";
 
 export interface GenerationForm {

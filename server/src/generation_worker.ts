@@ -1,0 +1,87 @@
+import { zipSync, type Zippable } from "fflate";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { createGray, type GrayImage, type RgbaImage } from "@vexora/imaging/image_buffer";
+import { markedBounds } from "@vexora/imaging/region/mask_window";
+import { fillMarked } from "./fill_engine";
+import type { ResultContentType } from "./generation_backend";
+import { alternativeWindows } from "./source_windows";
+
+export type Operation = "erase" | "inpaint" | "replace" | "outpaint";
+
+export interface GenerationTask {
+  operation: Operation;
+  image: Uint8Array;
+  mask: Uint8Array;
+  seed: number;
+  /** Shared with the server thread: element 0 becomes 1 when the client has gone away. */
+  cancelFlag: Int32Array;
+}
+
+export type TaskAnswer =
+  | { ok: true; contentType: ResultContentType; bytes: Uint8Array }
+  | { ok: false; invalidImage: string }
+  | { ok: false; cancelled: true };
+
+/** Number of alternatives a replace answers. */
+export const REPLACE_ALTERNATIVES = 3;
+
+const CANCELLED: TaskAnswer = { ok: false, cancelled: true };
+const codec = new NodeImageCodec();
+
+/** One pixel job in a pool worker: decode, fill, encode (and zip the alternatives of a replace). */
+export default async function runGenerationTask(task: GenerationTask): Promise<TaskAnswer> {
+  const shouldCancel = () => Atomics.load(task.cancelFlag, 0) !== 0;
+  if (shouldCancel()) return CANCELLED;
+  let image: RgbaImage;
+  let maskPixels: RgbaImage;
+  try {
+    image = await codec.decodePixels(task.image);
+    maskPixels = await codec.decodePixels(task.mask);
+  } catch {
+    return { ok: false, invalidImage: "img or mask could not be decoded" };
+  }
+  if (image.width !== maskPixels.width || image.height !== maskPixels.height) {
+    return { ok: false, invalidImage: "mask and img differ in size" };
+  }
+  const mask = markedPixels(maskPixels);
+  const quality = task.operation === "erase" ? "fast" : "high";
+  if (task.operation === "replace") return replaceAlternatives(image, mask, task.seed, shouldCancel);
+  const filled = fillMarked(image, mask, { seed: task.seed, quality, shouldCancel });
+  return filled ? { ok: true, contentType: "image/jpeg", bytes: await encodeJpeg(filled) } : CANCELLED;
+}
+
+async function replaceAlternatives(
+  image: RgbaImage,
+  mask: GrayImage,
+  seed: number,
+  shouldCancel: () => boolean,
+): Promise<TaskAnswer> {
+  const hole = markedBounds(mask);
+  const windows = hole ? alternativeWindows(hole, image.width, image.height) : [undefined];
+  const entries: Zippable = {};
+  for (let i = 0; i < REPLACE_ALTERNATIVES; i++) {
+    const window = windows[i % windows.length];
+    const filled = fillMarked(image, mask, { seed: seed + i, quality: "high", window, shouldCancel });
+    if (!filled) return CANCELLED;
+    // JPEG data does not shrink further; store it.
+    entries[`alternative_${i + 1}.jpg`] = [await encodeJpeg(filled), { level: 0 }];
+  }
+  return { ok: true, contentType: "application/zip", bytes: zipSync(entries) };
+}
+
+/** JPEG has no alpha: make every pixel opaque so transparent areas keep their colour. */
+function encodeJpeg(image: RgbaImage): Promise<Uint8Array> {
+  for (let i = 3; i < image.data.length; i += 4) image.data[i] = 255;
+  return codec.encodePixels(image, "jpeg");
+}
+
+/** White (and opaque) mask pixels mark the area to generate. */
+function markedPixels(mask: RgbaImage): GrayImage {
+  const out = createGray(mask.width, mask.height);
+  for (let i = 0; i < out.data.length; i++) {
+    const o = i * 4;
+    const level = Math.max(mask.data[o], mask.data[o + 1], mask.data[o + 2]);
+    out.data[i] = level >= 128 && mask.data[o + 3] >= 128 ? 255 : 0;
+  }
+  return out;
+}
