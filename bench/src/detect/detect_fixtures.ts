@@ -93,13 +93,18 @@ const SHAPES: Record<string, ShapeDrawer> = {
   },
 };
 
+/** Each photo is used this many times, with different objects. */
+const VARIANTS_PER_PHOTO = 2;
+
 /** Builds the fixture set: every photo gets one to three objects cut from the other photos. */
 export async function buildFixtures(seed = 20261219): Promise<Fixture[]> {
   const files = photoFiles();
   const rnd = seededRandom(seed);
   const photos = await Promise.all(files.map((f) => loadImage(f)));
   const fixtures: Fixture[] = [];
-  for (const [index, photo] of photos.entries()) {
+  for (let run = 0; run < photos.length * VARIANTS_PER_PHOTO; run++) {
+    const index = run % photos.length;
+    const photo = photos[index];
     const scale = FIXTURE_LONG_SIDE / Math.max(photo.width, photo.height);
     const width = Math.round(photo.width * scale);
     const height = Math.round(photo.height * scale);
@@ -112,13 +117,15 @@ export async function buildFixtures(seed = 20261219): Promise<Fixture[]> {
     const kinds = Object.keys(SHAPES);
     for (let n = 0; n < count; n++) {
       const r = height * (0.08 + rnd() * 0.12);
-      let cx = 0;
-      let cy = 0;
-      for (let attempt = 0; attempt < 50; attempt++) {
-        cx = r * 1.6 + rnd() * (width - r * 3.2);
-        cy = r * 1.6 + rnd() * (height - r * 3.2);
-        if (placed.every((p) => Math.hypot(p.cx - cx, p.cy - cy) > (p.r + r) * 1.9)) break;
+      let spot: { cx: number; cy: number } | null = null;
+      for (let attempt = 0; attempt < 50 && !spot; attempt++) {
+        const cx = r * 1.6 + rnd() * (width - r * 3.2);
+        const cy = r * 1.6 + rnd() * (height - r * 3.2);
+        // Apart far enough that neither the objects nor their loops overlap.
+        if (placed.every((p) => Math.hypot(p.cx - cx, p.cy - cy) > (p.r + r) * 2)) spot = { cx, cy };
       }
+      if (!spot) continue;
+      const { cx, cy } = spot;
       placed.push({ cx, cy, r });
       const kind = kinds[Math.floor(rnd() * kinds.length)];
       // Alpha of the shape, drawn anti-aliased.
@@ -153,7 +160,7 @@ export async function buildFixtures(seed = 20261219): Promise<Fixture[]> {
     }
     const data = ctx.getImageData(0, 0, width, height).data;
     fixtures.push({
-      name: files[index].split("/").pop() as string,
+      name: `${files[index].split("/").pop()}#${Math.floor(run / photos.length) + 1}`,
       image: { width, height, data: new Uint8ClampedArray(data.buffer) },
       objects,
     });

@@ -1,6 +1,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { maskBounds, placeMask } from "@vexora/imaging/detect/detect_geometry";
+import { placeMask } from "@vexora/imaging/detect/detect_geometry";
+import { markedBounds } from "@vexora/imaging/region/mask_window";
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { readImageFile, writeMaskFile } from "./cli_images";
 
@@ -27,7 +28,7 @@ async function main(args: string[]): Promise<number> {
     const id = String(i);
     const { rect, mask } = objectMaskAt(object, image.width, image.height);
     const full = placeMask(mask, rect, image.width, image.height);
-    const bounds = maskBounds(full) ?? { x: rect.x, y: rect.y, width: 0, height: 0 };
+    const bounds = markedBounds(full) ?? { x: rect.x, y: rect.y, width: 0, height: 0 };
     const file = `object_${id}.png`;
     await writeMaskFile(join(outDir, file), full);
     listed.push({

@@ -1,12 +1,9 @@
-import { createGray, type GrayImage, type RgbaImage } from "../image_buffer";
+import type { GrayImage, RgbaImage } from "../image_buffer";
+import { maskInRect } from "../region/mask_window";
 
-/** Integer pixel rectangle. */
-export interface PixelRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { PixelRect } from "../region/pixel_rect";
+
+export type { PixelRect };
 
 export type Point = readonly [number, number];
 
@@ -241,32 +238,7 @@ export function paintUpsampledMask(
   }
 }
 
-/** Bounding rectangle of the set pixels of a full-size mask, or null when none is set. */
-export function maskBounds(mask: GrayImage): PixelRect | null {
-  const { width: w, height: h, data } = mask;
-  let minX = w;
-  let minY = h;
-  let maxX = -1;
-  let maxY = -1;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    for (let x = 0; x < w; x++) {
-      if (data[row + x]) {
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        if (y < minY) minY = y;
-        maxY = y;
-      }
-    }
-  }
-  return maxX < 0 ? null : { x: minX, y: minY, width: maxX - minX + 1, height: maxY - minY + 1 };
-}
-
-/** A mask that covers `rect` of a width x height image, placed on an empty mask of the full size. */
+/** A mask window placed on an empty mask of the full width x height. */
 export function placeMask(mask: GrayImage, rect: PixelRect, width: number, height: number): GrayImage {
-  const full = createGray(width, height);
-  for (let y = 0; y < rect.height; y++) {
-    full.data.set(mask.data.subarray(y * rect.width, (y + 1) * rect.width), (rect.y + y) * width + rect.x);
-  }
-  return full;
+  return maskInRect({ rect, mask }, { x: 0, y: 0, width, height });
 }

@@ -1,4 +1,5 @@
 import type { GrayImage, RgbaImage } from "../image_buffer";
+import type { MaskWindow } from "../region/mask_window";
 import { blurField, fitSize, paintUpsampledMask, sampleRgb, type PixelRect } from "./detect_geometry";
 import { segmentGraph, type Segments } from "./graph_segmentation";
 
@@ -31,7 +32,7 @@ export const DEFAULT_AUTO_DETECT_OPTIONS: AutoDetectOptions = {
 /** Long side of the grid the photo is segmented on. */
 export const DETECT_WORKING_SIDE = 360;
 /** Segmentation scales (the k of graph segmentation); each gives its own hierarchy. */
-const SEGMENT_SCALES = [120, 300];
+const SEGMENT_SCALES = [100, 250, 600, 1200];
 /** Objects smaller than this share of the photo are noise. */
 const MIN_AREA_SHARE = 0.002;
 const HISTOGRAM_BINS = 16;
@@ -91,11 +92,7 @@ export function detectObjects(
  * The object's mask at `width` x `height` (the photo's size), limited to its bounds: a smoothed,
  * interpolated version of the working grid mask, so the edge has no staircase.
  */
-export function objectMaskAt(
-  object: DetectedObject,
-  width: number,
-  height: number,
-): { rect: PixelRect; mask: GrayImage } {
+export function objectMaskAt(object: DetectedObject, width: number, height: number): MaskWindow {
   const { gridWidth: w, gridHeight: h } = object;
   const sx = width / w;
   const sy = height / h;
