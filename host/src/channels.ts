@@ -1,6 +1,8 @@
 import { ChannelHost, type HostServices } from "./channel_host";
 import { inpaintTorchScriptMethods } from "./inpaint/inpaint_methods";
 import { detectionMethods } from "./detection/detection_methods";
+import { expandImageProcessorMethods } from "./expand/expand_image_processor_methods";
+import { maskProcessorMethods } from "./mask_processor/mask_processor_methods";
 import { POPUP_REVIEW_CHANNEL, popupReviewMethods } from "./review/popup_review_methods";
 import {
   SHARED_PREFERENCES_CHANNEL,
@@ -17,5 +19,7 @@ export function createChannelHost(services: HostServices): ChannelHost {
     .register(SHARED_PREFERENCES_CHANNEL, sharedPreferencesMethods)
     .register(POPUP_REVIEW_CHANNEL, popupReviewMethods)
     .register(INPAINT_CHANNEL, inpaintTorchScriptMethods)
-    .register(MASK_PROCESSOR_CHANNEL, detectionMethods);
+    .register(MASK_PROCESSOR_CHANNEL, detectionMethods)
+    .register(MASK_PROCESSOR_CHANNEL, maskProcessorMethods)
+    .register(EXPAND_IMAGE_PROCESSOR_CHANNEL, expandImageProcessorMethods);
 }

@@ -1,0 +1,83 @@
+import { HIGH_JPEG_QUALITY } from "@vexora/app/platform/image_codec";
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import { joinPath } from "@vexora/app/platform/virtual_path";
+import { assertAllowedPath, readList, readNumberList, readOptionalInteger, readPath } from "../channel_args";
+import type { MethodMap } from "../channel_host";
+import {
+  decodeImageChecked,
+  drawableOf,
+  MAX_DECODE_PIXELS,
+  readInputFile,
+} from "../mask_processor/image_file";
+
+/** Longest output side the app asks for; it caps its canvas there. */
+const MAX_OUTPUT_SIDE = 10000;
+
+export const expandImageProcessorMethods: MethodMap = {
+  /**
+   * Each result becomes an "outputSize" image: the generated picture stretched over it, and the original
+   * photo at full resolution on "imageRect" (output pixels), turned by "rotationDegree" clockwise about
+   * the rectangle's centre. Written as new JPEG files into "historyFolder".
+   */
+  async postProcessExpandImage(args, ctx) {
+    const originalImagePath = readPath(args, "originalImagePath");
+    const resultPaths = readList(args, "resultImagePath").map((path, i) => {
+      if (typeof path !== "string") {
+        throw new PlatformException(
+          "invalid-argument",
+          `Argument "resultImagePath" element ${i} must be a text`,
+        );
+      }
+      assertAllowedPath(path, "resultImagePath");
+      return path;
+    });
+    const [width, height] = readNumberList(args, "outputSize", 2);
+    if (![width, height].every((v) => Number.isInteger(v) && v > 0 && v <= MAX_OUTPUT_SIDE)) {
+      throw new PlatformException(
+        "invalid-argument",
+        `Argument "outputSize" must be two whole numbers from 1 to ${MAX_OUTPUT_SIDE}: ${width}, ${height}`,
+      );
+    }
+    if (width * height > MAX_DECODE_PIXELS) {
+      throw new PlatformException(
+        "invalid-argument",
+        `Argument "outputSize" is too large: ${width} x ${height}`,
+      );
+    }
+    const [left, top, right, bottom] = readNumberList(args, "imageRect", 4);
+    if (!(right > left && bottom > top)) {
+      throw new PlatformException(
+        "invalid-argument",
+        `Argument "imageRect" must have right > left and bottom > top`,
+      );
+    }
+    const historyFolder = readPath(args, "historyFolder");
+    const rotationDegree = readOptionalInteger(args, "rotationDegree", 0);
+
+    const photo = await decodeImageChecked(
+      ctx.codec,
+      await readInputFile(ctx, originalImagePath, "originalImagePath"),
+      "The original image",
+    );
+    const pathList: string[] = [];
+    for (const resultPath of resultPaths) {
+      const generated = await decodeImageChecked(
+        ctx.codec,
+        await readInputFile(ctx, resultPath, "resultImagePath"),
+        "The result image",
+      );
+      const surface = ctx.codec.createSurface(width, height);
+      const g = surface.getContext();
+      g.imageSmoothingEnabled = true;
+      g.imageSmoothingQuality = "high";
+      g.drawImage(drawableOf(generated), 0, 0, width, height);
+      g.translate((left + right) / 2, (top + bottom) / 2);
+      g.rotate((rotationDegree * Math.PI) / 180);
+      g.drawImage(drawableOf(photo), -(right - left) / 2, -(bottom - top) / 2, right - left, bottom - top);
+      const target = joinPath(historyFolder, `${crypto.randomUUID()}.jpg`);
+      await ctx.fs.writeFile(target, await surface.encode("jpeg", HIGH_JPEG_QUALITY));
+      pathList.push(target);
+    }
+    return { pathList };
+  },
+};

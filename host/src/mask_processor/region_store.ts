@@ -1,0 +1,80 @@
+import type { FileSystem } from "@vexora/app/platform/file_system";
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import { createGray } from "@vexora/imaging/image_buffer";
+import type { MaskWindow } from "@vexora/imaging/region/mask_window";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
+import type { RegionPlan } from "@vexora/imaging/region/region_plan";
+
+/** What compositing needs to undo one cut: the plan and the grown selection at full resolution. */
+export interface StoredRegion {
+  plan: RegionPlan;
+  grown: MaskWindow;
+}
+
+/**
+ * The remembered cut lives beside the image (one per image: the latest selection made on it), so that
+ * compositing still finds it after the host worker was restarted.
+ */
+export function regionRecordPath(imagePath: string): string {
+  return `${imagePath}.region`;
+}
+
+const MAGIC = [0x56, 0x58, 0x52, 0x47]; // "VXRG"
+
+// Layout: magic, header length (u32 little-endian), JSON header, mask as one bit a pixel, rows packed.
+export async function saveRegion(fs: FileSystem, path: string, region: StoredRegion): Promise<void> {
+  const header = new TextEncoder().encode(JSON.stringify({ plan: region.plan, rect: region.grown.rect }));
+  const { data } = region.grown.mask;
+  const bits = new Uint8Array(Math.ceil(data.length / 8));
+  for (let i = 0; i < data.length; i++) if (data[i]) bits[i >> 3] |= 1 << (i & 7);
+  const out = new Uint8Array(8 + header.length + bits.length);
+  out.set(MAGIC, 0);
+  new DataView(out.buffer).setUint32(4, header.length, true);
+  out.set(header, 8);
+  out.set(bits, 8 + header.length);
+  await fs.writeFile(path, out);
+}
+
+/** The stored cut, or null when none was made for this image. */
+export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRegion | null> {
+  if (!(await fs.exists(path))) return null;
+  const bytes = await fs.readFile(path);
+  const damaged = () =>
+    new PlatformException("region-damaged", `The remembered selection is damaged: ${path}`);
+  if (bytes.length < 8 || MAGIC.some((v, i) => bytes[i] !== v)) throw damaged();
+  const headerLength = new DataView(bytes.buffer, bytes.byteOffset).getUint32(4, true);
+  let header: { plan: RegionPlan; rect: PixelRect };
+  try {
+    header = JSON.parse(new TextDecoder().decode(bytes.subarray(8, 8 + headerLength)));
+  } catch {
+    throw damaged();
+  }
+  const { plan, rect } = header;
+  if (!isPlan(plan) || !isRect(rect)) throw damaged();
+  const mask = createGray(rect.width, rect.height);
+  const bits = bytes.subarray(8 + headerLength);
+  if (bits.length !== Math.ceil(mask.data.length / 8)) throw damaged();
+  for (let i = 0; i < mask.data.length; i++) mask.data[i] = bits[i >> 3] & (1 << (i & 7)) ? 255 : 0;
+  return { plan, grown: { rect, mask } };
+}
+
+export function removeRegion(fs: FileSystem, path: string): Promise<void> {
+  return fs.remove(path);
+}
+
+const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
+
+function isRect(r: unknown): r is PixelRect {
+  const rect = r as PixelRect;
+  return !!rect && [rect.x, rect.y].every(Number.isInteger) && [rect.width, rect.height].every(isCount);
+}
+
+function isPlan(p: unknown): p is RegionPlan {
+  const plan = p as RegionPlan;
+  return (
+    !!plan &&
+    isRect(plan.cut) &&
+    [plan.imageWidth, plan.imageHeight, plan.regionWidth, plan.regionHeight].every(isCount) &&
+    typeof plan.growRadius === "number"
+  );
+}

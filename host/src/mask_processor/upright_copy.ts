@@ -1,0 +1,48 @@
+import { HIGH_JPEG_QUALITY } from "@vexora/app/platform/image_codec";
+import { PlatformException } from "@vexora/app/platform/method_channel";
+import {
+  isExifOrientation,
+  orientationForRotation,
+  orientRgba,
+  type ExifOrientation,
+} from "@vexora/imaging/orient/orientation";
+import exifr from "exifr";
+import type { HostContext } from "../channel_host";
+import { decodePixelsChecked, readInputFile } from "./image_file";
+
+/** The rotation a photo entity gives for the mirrored EXIF orientations, which no turn alone rights. */
+const MIRRORED_ROTATION = -1;
+
+/**
+ * Writes the photo at `file` upright as a high-quality JPEG at full resolution to `target`. `rotation`
+ * is the clockwise turn in degrees the photo needs; for the mirrored value the EXIF tag decides.
+ */
+export async function saveUprightCopy(
+  ctx: HostContext,
+  file: string,
+  target: string,
+  rotation: number,
+): Promise<void> {
+  const bytes = await readInputFile(ctx, file, "file");
+  const orientation =
+    rotation === MIRRORED_ROTATION ? await exifOrientation(bytes) : orientationForRotation(rotation);
+  if (orientation === null) {
+    throw new PlatformException(
+      "invalid-argument",
+      `Argument "orientation" must be a multiple of 90 or -1: ${rotation}`,
+    );
+  }
+  const stored = await decodePixelsChecked(ctx.codec, bytes, "The source image");
+  const upright = orientation === 1 ? stored : orientRgba(stored, orientation);
+  await ctx.fs.writeFile(target, await ctx.codec.encodePixels(upright, "jpeg", HIGH_JPEG_QUALITY));
+}
+
+/** The file's EXIF orientation; 1 when it has none or the reader does not know the format. */
+async function exifOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
+  try {
+    const value: unknown = await exifr.orientation(bytes);
+    return isExifOrientation(value) ? value : 1;
+  } catch {
+    return 1;
+  }
+}
