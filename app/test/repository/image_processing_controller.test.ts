@@ -1,0 +1,462 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { CancelToken } from "@vexora/app/api/cancel_token";
+import { ImageResultModel, ZipResultModel } from "@vexora/app/api/result_model";
+import { VexoraService } from "@vexora/app/api/vexora_service";
+import { RESULT_NOT_SAVED } from "@vexora/app/data/image_result";
+import { rect, rectWidth, toListDouble } from "@vexora/app/extension/rect";
+import { NodeFileSystem } from "@vexora/app/platform/node_file_system";
+import type { ImageProcessingController } from "@vexora/app/repository/image_processing_controller";
+import { PathType } from "@vexora/app/ui/edit/drawing_path_data";
+import { StrokeRecorder } from "@vexora/app/ui/edit/stroke_recorder";
+import { freePort } from "../api/server_fixture";
+import { INPAINT_CHANNEL_NAME } from "@vexora/app/method_channel/inpaint_lama";
+import { ChannelHost } from "@vexora/host/channel_host";
+import {
+  clientOptions,
+  OBJECTS,
+  PHOTO_HEIGHT,
+  PHOTO_ID,
+  PHOTO_WIDTH,
+  settle,
+  startSession,
+  useEraseWorkers,
+  type Session,
+} from "./session_fixture";
+
+const PROJECT = `/files/edit_history/${PHOTO_ID}`;
+const COPY = `${PROJECT}/${PHOTO_ID}.jpg`;
+
+let s: Session;
+beforeAll(async () => {
+  s = await startSession();
+});
+afterAll(() => s.close());
+beforeEach(() => {
+  s.events.length = 0;
+  s.logs.length = 0;
+  s.script.requests.length = 0;
+  Object.assign(s.script, { replaceSingle: false, outpaintArchive: 0, hold: null, refuseAll: false });
+});
+
+/** A loopback address nothing answers on. */
+async function deadBaseUrl(): Promise<string> {
+  return `http://127.0.0.1:${await freePort()}/vexora`;
+}
+
+/** A brush stroke across the middle object, as the screen commits it. */
+function paintOverMiddleObject(c: ImageProcessingController): void {
+  const o = OBJECTS[1];
+  const recorder = new StrokeRecorder();
+  recorder.start({ x: o.left - 4, y: o.top + o.size / 2 });
+  recorder.extend({ x: o.left + o.size + 4, y: o.top + o.size / 2 });
+  const { data, native } = recorder.commitBrush(1, 70 / (o.size + 12), PathType.ADD);
+  c.drawingPathDataList.push(data);
+  c.drawingPathNativeList.push(native);
+  c.maskChanged = true;
+}
+
+/** Mean colour distance of the middle object's centre area from the original object colour. */
+async function middleObjectChange(file: string): Promise<number> {
+  const pixels = await s.codec.decodePixels(await s.fs.readFile(file));
+  const o = OBJECTS[1];
+  let sum = 0;
+  let n = 0;
+  for (let y = o.top + 8; y < o.top + o.size - 8; y++) {
+    for (let x = o.left + 8; x < o.left + o.size - 8; x++) {
+      const i = (y * pixels.width + x) * 4;
+      sum += Math.abs(pixels.data[i] - o.colour[0]) + Math.abs(pixels.data[i + 1] - o.colour[1]);
+      n++;
+    }
+  }
+  return sum / n;
+}
+
+/** Lays the box out on the photo and pulls its right edge out by a quarter of the photo's width. */
+function pullRight(c: ImageProcessingController): void {
+  c._resetBoxAreaExpandTool({ width: 400, height: 600 });
+  c.expandRect = { ...c.expandRect, right: c.expandRect.right + rectWidth(c.imageRect) / 4 };
+}
+
+function stateCount(c: ImageProcessingController): number {
+  let n = 1;
+  const history = c.editHistory!;
+  const steps: number[] = [];
+  while (history.canUndo) {
+    history.undo();
+    steps.push(n++);
+  }
+  steps.forEach(() => history.redo());
+  return n;
+}
+
+describe("opening a project", () => {
+  it("copies the photo upright as <id>.jpg, and a second opening starts the project again", async () => {
+    const first = await s.open();
+    expect(first.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
+    expect(first.editHistory!.getImageFullPath()).toBe(COPY);
+    expect([first.texture!.width, first.texture!.height]).toEqual([PHOTO_WIDTH, PHOTO_HEIGHT]);
+    expect(s.logs).toContain(`file name: /cache/picked/${PHOTO_ID}.jpg, orientation: 0`);
+    expect(s.logs).toContain("copy success?: true");
+    first.saveClearSnapshot("eraser");
+    await s.fs.writeFile(`${PROJECT}/left-over.jpg`, new Uint8Array([1]));
+    await settle();
+    expect(first.canUndo).toBe(true);
+
+    const second = await s.open();
+    expect(await s.fs.list(PROJECT)).toEqual([`${PHOTO_ID}.jpg`]);
+    expect(second.canUndo).toBe(false);
+    expect(second.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
+
+    // Undo straight after opening changes nothing, answers -1 and reloads the copy.
+    second.texture = null;
+    expect(await second.undo()).toBe(-1);
+    expect(second.texture).not.toBeNull();
+    expect(second.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
+  });
+});
+
+describe("erase", () => {
+  it("brush erase; undo answers 2 with the strokes back in both lists, then -1; redo", async () => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    const strokes = [...c.drawingPathDataList];
+    const natives = [...c.drawingPathNativeList];
+
+    const answer = await c.generateErase("eraser");
+    expect(answer?.errorMessage).toBeNull();
+    expect(s.events).toEqual(["edit_erase", "edit_erase_success"]);
+    await settle();
+    const resultName = c.editHistory!.state.imageFileName;
+    expect(resultName).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    expect(await s.fs.exists(`${PROJECT}/${resultName}`)).toBe(true);
+    expect(s.logs).toContain(`new file: ${PROJECT}/${resultName}`);
+    expect(await middleObjectChange(`${PROJECT}/${resultName}`)).toBeGreaterThan(60);
+    expect(stateCount(c)).toBe(3);
+
+    c.clearDrawing();
+    expect(await c.undo()).toBe(2);
+    expect(c.drawingPathDataList).toEqual(strokes);
+    expect(c.drawingPathDataList[0]).toBe(strokes[0]);
+    expect(c.drawingPathNativeList[0]).toBe(natives[0]);
+    expect(c.maskChanged).toBe(false);
+    expect(await c.undo()).toBe(-1);
+    expect(c.drawingPathDataList).toEqual([]);
+    expect(c.drawingPathNativeList).toEqual([]);
+
+    expect(await c.redo()).toBe(2);
+    expect(c.drawingPathNativeList[0]).toBe(natives[0]);
+    expect(await c.redo()).toBe(-1);
+    expect(c.editHistory!.state.imageFileName).toBe(resultName);
+  });
+
+  it("with no strokes records nothing", async () => {
+    const c = await s.open();
+    c.maskChanged = true;
+    expect(await c.generateErase("eraser")).toBeNull();
+    await settle();
+    expect(c.canUndo).toBe(false);
+    expect(s.events).toEqual([]);
+    expect(await s.fs.list(PROJECT)).toEqual([`${PHOTO_ID}.jpg`]);
+  });
+
+  it("Object tool: detection, erase, undo answers 1 with the preview mask and its bound back", async () => {
+    const c = await s.open();
+    const o = OBJECTS[1];
+    const recorder = new StrokeRecorder();
+    const loop = [
+      [o.left - 8, o.top - 8],
+      [o.left + o.size + 8, o.top - 8],
+      [o.left + o.size + 8, o.top + o.size + 8],
+      [o.left - 8, o.top + o.size + 8],
+      [o.left - 8, o.top - 8],
+    ];
+    recorder.start({ x: loop[0][0], y: loop[0][1] });
+    loop.slice(1).forEach(([x, y]) => recorder.extend({ x, y }));
+    c.drawingPathNativeList.push(recorder.commitLasso());
+    const visible = rect(0, 0, PHOTO_WIDTH, PHOTO_HEIGHT);
+    c.screenRectBound = visible;
+    const w = o.size + 16;
+    const area = rect(
+      o.left - 8 - w / 4,
+      o.top - 8 - w / 4,
+      o.left + o.size + 8 + w / 4,
+      o.top + o.size + 8 + w / 4,
+    );
+
+    expect(await c.detectObject(rect(10, 10, 10, 40), area, { width: 480, height: 360 })).toBeNull();
+    expect(await c.detectObject(area, area, { width: 480, height: 360 })).toBe(true);
+    expect(c.objectDetectionMaskImage).not.toBeNull();
+    expect(c.drawingPathNativeList).toEqual([]);
+    expect(c.objectBound).toEqual(toListDouble(area));
+    expect(c.maskChanged).toBe(true);
+    const detectedOn = c.editHistory!.state.snapshotId;
+
+    const answer = await c.generateErase("object");
+    expect(answer?.errorMessage).toBeNull();
+    await settle();
+    expect(await middleObjectChange(c.editHistory!.getImageFullPath())).toBeGreaterThan(60);
+    c.clearDrawing();
+    c.screenRectBound = rect(1, 2, 3, 4);
+
+    expect(await c.undo()).toBe(1);
+    const restored = c.editHistory!.state;
+    expect(restored.previewObjectMask).toBe(`${PROJECT}/${detectedOn}_data//preview_object_mask.png`);
+    expect(c.objectDetectionMaskImage).not.toBeNull();
+    expect(c.screenRectBound).toEqual(visible);
+    expect(c.objectBound).toEqual(toListDouble(area));
+  });
+
+  it("AI detection: erasing the second of three objects drops it, undo brings it back", async () => {
+    const c = await s.open();
+    expect(await c.aiDetectObjects()).toBe(true);
+    const ids = c.predictionList.map((p) => p.id);
+    expect(ids.length).toBeGreaterThanOrEqual(3);
+    const second = ids[1];
+
+    const answer = await c.generateErase("aiDetectObject", second);
+    expect(answer?.errorMessage).toBeNull();
+    expect(c.predictionList.map((p) => p.id)).toEqual(ids.filter((id) => id !== second));
+    await settle();
+    expect(stateCount(c)).toBe(2);
+
+    expect(await c.undo()).toBe(-1);
+    expect(c.predictionList.map((p) => p.id)).toEqual(ids);
+    expect(c.aiDetectObjectsHistory).not.toBeNull();
+  });
+
+  it("both engines failing answers the last failure; the selection state stays", async () => {
+    // The on-device model gives nothing, and no server answers behind the base URL.
+    const noModel = new ChannelHost({ fs: s.fs, codec: s.codec }).register(INPAINT_CHANNEL_NAME, {
+      inpaint: async () => null,
+      cancel: async () => true,
+    });
+    useEraseWorkers(noModel);
+    VexoraService.setInstance(new VexoraService({ ...clientOptions, baseUrl: await deadBaseUrl() }));
+    try {
+      const c = await s.open();
+      paintOverMiddleObject(c);
+      const answer = await c.generateErase("eraser");
+      expect(answer?.errorMessage).toBe("Server maintenance");
+      await settle();
+      expect(stateCount(c)).toBe(2);
+      expect(c.editHistory!.state.drawingPathNativeList).toHaveLength(1);
+    } finally {
+      useEraseWorkers(s.host);
+      VexoraService.setInstance(s.service);
+    }
+  });
+
+  it("a result file that cannot be written is told to the user and records no result state", async () => {
+    class FullDisk extends NodeFileSystem {
+      override async writeFile(path: string, data: Uint8Array): Promise<void> {
+        if (path.startsWith(PROJECT + "/") && path.endsWith(".jpg") && !path.endsWith(`${PHOTO_ID}.jpg`)) {
+          throw new Error("No space left on device");
+        }
+        return super.writeFile(path, data);
+      }
+    }
+    const fullDisk = new FullDisk((s.fs as NodeFileSystem).baseDir);
+    const c = await s.open({ fs: fullDisk });
+    paintOverMiddleObject(c);
+    const answer = await c.generateErase("eraser");
+    expect(answer?.errorMessage).toBe(RESULT_NOT_SAVED);
+    await settle();
+    expect(stateCount(c)).toBe(2);
+    expect(c.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
+  });
+});
+
+describe("clear", () => {
+  it("with a selection records it first, so undo brings it back; without one records only the clear", async () => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    const stroke = c.drawingPathNativeList[0];
+    c.saveClearSnapshot("eraser");
+    c.clearDrawing();
+    await settle();
+    expect(stateCount(c)).toBe(3);
+    expect(await c.undo()).toBe(2);
+    expect(c.drawingPathNativeList).toEqual([stroke]);
+
+    const d = await s.open();
+    d.saveClearSnapshot("eraser");
+    await settle();
+    expect(stateCount(d)).toBe(2);
+    const cleared = d.editHistory!.state;
+    expect(await d.undo()).toBe(-1);
+    expect(d.editHistory!.state.imageFileName).toBe(cleared.imageFileName);
+    expect(d.editHistory!.state.snapshotId).not.toBe(cleared.snapshotId);
+  });
+});
+
+describe("AI fill and AI replace", () => {
+  it("AI fill sends an empty prompt, a seed from 0 to 999 and version 2, and commits a .jpg", async () => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    const answer = await c.generateAiFill("eraser", new CancelToken());
+    expect(answer?.errorMessage).toBeNull();
+    const request = s.script.requests.find((r) => r.operation === "inpaint")!.request!;
+    expect(request.prompt).toBe("");
+    expect(request.version).toBe(2);
+    expect(Number.isInteger(request.seed) && request.seed >= 0 && request.seed <= 999).toBe(true);
+    expect(s.events).toEqual(["edit_ai_fill", "edit_ai_fill_success"]);
+    await settle();
+    expect(c.editHistory!.state.imageFileName).toMatch(/\.jpg$/);
+    expect(stateCount(c)).toBe(3);
+  });
+
+  it("AI replace with a single image commits a .png at once", async () => {
+    s.script.replaceSingle = true;
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    const answer = await c.generateAiReplace("eraser", 'a "quoted" prompt', new CancelToken());
+    expect(answer?.errorMessage).toBeNull();
+    expect(answer?.resultType).toBe(ImageResultModel);
+    expect(s.script.requests.find((r) => r.operation === "replace")!.request!.prompt).toBe(
+      'a "quoted" prompt',
+    );
+    await settle();
+    expect(c.editHistory!.state.imageFileName).toMatch(/\.png$/);
+    expect(c.selectedResultIndex).toBe(-1);
+  });
+
+  it("AI replace with an archive of three: choice, preview, apply of index 2, apply of index 0, revert", async () => {
+    const c = await s.open();
+    const replace = async () => {
+      paintOverMiddleObject(c);
+      const answer = await c.generateAiReplace("eraser", "a red car", new CancelToken());
+      c.clearDrawing();
+      await settle();
+      return answer;
+    };
+
+    const answer = await replace();
+    expect(answer?.resultType).toBe(ZipResultModel);
+    expect(c.resultPaths).toHaveLength(3);
+    expect(c.selectedResultIndex).toBe(1);
+    expect(c.resultPreviewImage).not.toBeNull();
+    expect(await s.fs.exists(`/cache/ai_replace_result/${PHOTO_ID}/${PHOTO_ID}.zip`)).toBe(true);
+    const unpacked = await s.fs.list(`/cache/ai_replace_result/${PHOTO_ID}/extracted`);
+    expect(unpacked.filter((name) => /\.(jpg|png)$/.test(name))).toHaveLength(3);
+    const before = stateCount(c);
+    expect(before).toBe(2); // the selection state only
+
+    c.selectedResultIndex = 0;
+    await c.loadResultImagePreview();
+    expect(c.resultPreviewImage).toBeNull();
+    c.selectedResultIndex = 2;
+    await c.loadResultImagePreview();
+    expect(c.resultPreviewImage).not.toBeNull();
+    const chosen = await s.fs.readFile(c.resultPaths[1]);
+    await c.applyResult();
+    await settle();
+    expect(stateCount(c)).toBe(before + 1);
+    expect(c.editHistory!.state.imageFileName).toMatch(/\.png$/);
+    expect(await s.fs.readFile(c.editHistory!.getImageFullPath())).toEqual(chosen);
+    expect([c.selectedResultIndex, c.resultPaths, c.resultPreviewImage]).toEqual([-1, [], null]);
+
+    await replace();
+    const afterSecond = stateCount(c);
+    c.selectedResultIndex = 0;
+    await c.applyResult();
+    await settle();
+    expect(stateCount(c)).toBe(afterSecond);
+    expect([c.selectedResultIndex, c.resultPaths]).toEqual([-1, []]);
+
+    await replace();
+    const current = c.editHistory!.state.imageFileName;
+    c.clearResult();
+    expect([c.selectedResultIndex, c.resultPaths, c.resultPreviewImage]).toEqual([-1, [], null]);
+    expect(c.editHistory!.state.imageFileName).toBe(current);
+  });
+});
+
+describe("expand", () => {
+  const area = { width: 400, height: 600 };
+
+  it("a single image becomes the next state at the grown size; the box is laid out again", async () => {
+    const c = await s.open();
+    pullRight(c);
+    const rawBefore = await s.fs.list(`/cache/expand_result/${PHOTO_ID}`);
+    const answer = await c.generateExpand(new CancelToken(), area, 0);
+    expect(answer?.errorMessage).toBeNull();
+    expect(s.events).toEqual(["edit_ai_expand", "edit_ai_expand_success"]);
+    await settle();
+    expect(stateCount(c)).toBe(2);
+    expect([c.texture!.width, c.texture!.height]).toEqual([PHOTO_WIDTH * 1.25, PHOTO_HEIGHT]);
+    expect(c.editHistory!.getImageFullPath().startsWith(PROJECT + "/")).toBe(true);
+    const rawAfter = await s.fs.list(`/cache/expand_result/${PHOTO_ID}`);
+    expect(rawAfter.filter((n) => !rawBefore.includes(n))).toEqual([expect.stringMatching(/\.png$/)]);
+    expect(c.expandRect).toEqual(c.imageRect);
+    expect(rectWidth(c.expandRect) / c.texture!.width).toBeCloseTo((400 * 0.5) / (PHOTO_WIDTH * 1.25), 9);
+    expect(s.logs.some((l) => l.startsWith("Expand image, time run - pre: "))).toBe(true);
+  });
+
+  it("an archive becomes a choice: results, index 1, preview, flag; history unchanged until apply", async () => {
+    s.script.outpaintArchive = 2;
+    const c = await s.open();
+    pullRight(c);
+    const answer = await c.generateExpand(new CancelToken(), area, 0);
+    expect(answer?.errorMessage).toBeNull();
+    await settle();
+    expect(c.resultPaths).toHaveLength(2);
+    expect(c.selectedResultIndex).toBe(1);
+    expect(c.resultPreviewImage).not.toBeNull();
+    expect(c.hasExpandResults).toBe(true);
+    expect(c.canUndo).toBe(false);
+    c.clearResultExpand();
+    expect([c.hasExpandResults, c.selectedResultIndex, c.resultPaths]).toEqual([false, -1, []]);
+  });
+});
+
+describe("failure answers", () => {
+  it.each([
+    {
+      name: "no server: Server maintenance",
+      message: "Server maintenance",
+      prepare: async () => ({
+        service: new VexoraService({ ...clientOptions, baseUrl: await deadBaseUrl() }),
+      }),
+    },
+    {
+      name: "refused content: NSFW content detected",
+      message: "NSFW content detected",
+      prepare: async () => {
+        s.script.refuseAll = true;
+        return {};
+      },
+    },
+  ])("AI fill, AI replace and expand: $name", async ({ message, prepare }) => {
+    const c = await s.open(await prepare());
+    paintOverMiddleObject(c);
+    expect((await c.generateAiFill("eraser", new CancelToken()))?.errorMessage).toBe(message);
+    expect((await c.generateAiReplace("eraser", "a boat", new CancelToken()))?.errorMessage).toBe(message);
+    c._resetBoxAreaExpandTool({ width: 400, height: 600 });
+    expect((await c.generateExpand(new CancelToken(), { width: 400, height: 600 }, 5))?.errorMessage).toBe(
+      message,
+    );
+    await settle();
+    expect(c.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
+  });
+
+  it("a cancelled expand answers without a message and stores nothing", async () => {
+    let release = () => {};
+    s.script.hold = new Promise<void>((resolve) => (release = resolve));
+    const c = await s.open();
+    pullRight(c);
+    const rawBefore = await s.fs.list(`/cache/expand_result/${PHOTO_ID}`);
+    const token = new CancelToken();
+    const running = c.generateExpand(token, { width: 400, height: 600 }, 0);
+    while (!s.script.requests.some((r) => r.operation === "outpaint"))
+      await new Promise((r) => setTimeout(r, 10));
+    await new Promise((r) => setTimeout(r, 50));
+    token.cancel();
+    const answer = await running;
+    release();
+    expect(answer).not.toBeNull();
+    expect(answer!.errorMessage).toBeNull();
+    await settle();
+    expect(c.canUndo).toBe(false);
+    expect(await s.fs.list(`/cache/expand_result/${PHOTO_ID}`)).toEqual(rawBefore);
+  });
+});
