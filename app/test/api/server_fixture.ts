@@ -19,7 +19,11 @@ export interface RunningServer {
 }
 
 /** The real reference server on a loopback port. */
-export async function startServer(options: BuildOptions = {}, port = 0): Promise<RunningServer> {
+export async function startServer(
+  options: BuildOptions = {},
+  port = 0,
+  prepare: (server: FastifyInstance) => void = () => undefined,
+): Promise<RunningServer> {
   const settings: ServerSettings = {
     jwtSecret: SECRET,
     appCheckToken: APP_CHECK,
@@ -30,6 +34,7 @@ export async function startServer(options: BuildOptions = {}, port = 0): Promise
     limits: defaultLimits(2),
   };
   const server = await buildServer(settings, { appDir: "/nonexistent", ...options });
+  prepare(server);
   const address = await server.listen({ port, host: "127.0.0.1" });
   const origin = new URL(address).origin;
   return { server, origin, baseUrl: `${origin}/vexora`, close: () => server.close() };
@@ -46,16 +51,16 @@ export async function freePort(): Promise<number> {
 
 const codec = new NodeImageCodec();
 
-/** A 64 x 64 photo-like region and a mask with a white square in the middle, both PNG. */
-export async function regionAndMask(): Promise<{ image: Uint8Array; mask: Uint8Array }> {
-  const size = 64;
+/** A photo-like square region and a mask marking a quarter of its side in the middle, both PNG. */
+export async function regionAndMask(size = 64): Promise<{ image: Uint8Array; mask: Uint8Array }> {
+  const [from, to] = [(size * 3) / 8, (size * 5) / 8];
   const rgba = new Uint8ClampedArray(size * size * 4);
   const gray = new Uint8ClampedArray(size * size * 4);
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const i = (y * size + x) * 4;
       rgba.set([(x * 4) & 255, (y * 4) & 255, ((x + y) * 2) & 255, 255], i);
-      const marked = x >= 24 && x < 40 && y >= 24 && y < 40 ? 255 : 0;
+      const marked = x >= from && x < to && y >= from && y < to ? 255 : 0;
       gray.set([marked, marked, marked, 255], i);
     }
   }
