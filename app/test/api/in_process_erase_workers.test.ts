@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setDeploymentSettings } from "@vexora/app/api/deployment_settings";
 import { setEraseWorkerPlatform } from "@vexora/app/api/erase_worker_platform";
 import { inProcessEraseWorkerPlatform } from "@vexora/app/api/in_process_erase_workers";
