@@ -4,7 +4,7 @@ import { ImageResultModel, ZipResultModel, type ResultModel } from "../api/resul
 import { TaskManager } from "../api/task_manager";
 import { VexoraService } from "../api/vexora_service";
 import { AiObjectData } from "../data/ai_object_data";
-import { ImageResult, RESULT_NOT_SAVED } from "../data/image_result";
+import { ImageResult, kindName, RESULT_NOT_SAVED, resultKind } from "../data/image_result";
 import { fetchTicketResult, type GenerationService } from "./generation_ticket";
 import type { ImageEntity } from "../data/image_entity";
 import type { ImageMaskData } from "../data/image_mask_data";
@@ -480,7 +480,7 @@ export class ImageProcessingController {
     this.analytics.logEvent("edit_erase");
     const result = await this.taskManager.run(prepared.maskData.image, prepared.maskData.mask);
     log("total time erase: " + this.elapsed(start) + " ms");
-    log("Erase image, model: " + String(result) + ", " + result.constructor.name);
+    log("Erase image, model: " + String(result) + ", " + kindName(resultKind(result)));
     if (!result.imageResult) return new ImageResult(result.errorMessage);
     this.analytics.logEvent("edit_erase_success");
     const bytes = await this.compositeBack(prepared, mode, objectId, result.imageResult, "erase");
@@ -589,7 +589,7 @@ export class ImageProcessingController {
       token,
     );
     const outcome = await fetchTicketResult(this.service, response, token, (result) =>
-      log("image model: " + String(result) + ", " + result.constructor.name),
+      log("image model: " + String(result) + ", " + kindName(resultKind(result))),
     );
     if ("answer" in outcome) return outcome.answer;
     const { result } = outcome;
@@ -638,7 +638,7 @@ export class ImageProcessingController {
     if ("answer" in outcome) return outcome.answer;
     const { result } = outcome;
     this.analytics.logEvent("edit_ai_replace_success");
-    const kind = result instanceof ZipResultModel ? ZipResultModel : ImageResultModel;
+    const kind = resultKind(result) ?? ImageResultModel;
     if (kind === ImageResultModel) {
       const bytes = await this.maskProcessor.unStretchAnImage(
         result.imageResult,

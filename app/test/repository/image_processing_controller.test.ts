@@ -5,9 +5,12 @@ import { VexoraService } from "@vexora/app/api/vexora_service";
 import { RESULT_NOT_SAVED } from "@vexora/app/data/image_result";
 import { rect, rectWidth, toListDouble } from "@vexora/app/extension/rect";
 import { NodeFileSystem } from "@vexora/app/platform/node_file_system";
-import type { ImageProcessingController } from "@vexora/app/repository/image_processing_controller";
 import { PathType } from "@vexora/app/ui/edit/drawing_path_data";
 import { StrokeRecorder } from "@vexora/app/ui/edit/stroke_recorder";
+import { zipSync } from "fflate";
+import { ZipRejectedError } from "@vexora/app/platform/zip_reader";
+import { ImageProcessingController } from "@vexora/app/repository/image_processing_controller";
+import { setStorageRootPath } from "@vexora/app/storage_manager/storage_util";
 import { freePort } from "../api/server_fixture";
 import { INPAINT_CHANNEL_NAME } from "@vexora/app/method_channel/inpaint_lama";
 import { ChannelHost } from "@vexora/host/channel_host";
@@ -35,7 +38,13 @@ beforeEach(() => {
   s.events.length = 0;
   s.logs.length = 0;
   s.script.requests.length = 0;
-  Object.assign(s.script, { replaceSingle: false, outpaintArchive: 0, hold: null, refuseAll: false });
+  Object.assign(s.script, {
+    replaceSingle: false,
+    replaceArchive: null,
+    outpaintArchive: 0,
+    hold: null,
+    refuseAll: false,
+  });
 });
 
 /** A loopback address nothing answers on. */
@@ -368,6 +377,48 @@ describe("AI fill and AI replace", () => {
     c.clearResult();
     expect([c.selectedResultIndex, c.resultPaths, c.resultPreviewImage]).toEqual([-1, [], null]);
     expect(c.editHistory!.state.imageFileName).toBe(current);
+  });
+
+  it("an archive with an unsafe entry fails the flow and unpacks nothing", async () => {
+    const photo = await s.fs.readFile(COPY);
+    s.script.replaceArchive = zipSync({ "1.jpg": photo, "../../../files/evil.jpg": photo });
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    await expect(c.generateAiReplace("eraser", "a boat", new CancelToken())).rejects.toThrow(
+      ZipRejectedError,
+    );
+    expect(await s.fs.exists(`/cache/ai_replace_result/${PHOTO_ID}/extracted`)).toBe(false);
+    expect(await s.fs.exists("/files/evil.jpg")).toBe(false);
+    expect(c.resultPaths).toEqual([]);
+  });
+});
+
+describe("without a storage root", () => {
+  it("opens nothing, records nothing, and applies no candidate", async () => {
+    setStorageRootPath("");
+    try {
+      let announced = false;
+      const c = new ImageProcessingController(s.entity, () => (announced = true), s.deps());
+      await c.opened;
+      expect([announced, c.editHistory, c.canUndo, c.canRedo]).toEqual([false, null, false, false]);
+      c.texture = await s.codec.decodeImage(await s.fs.readFile(`/cache/picked/${PHOTO_ID}.jpg`));
+      paintOverMiddleObject(c);
+      expect(await c.undo()).toBe(-1);
+      expect(c.drawingPathNativeList).toEqual([]);
+      paintOverMiddleObject(c);
+      expect(await c.generateErase("eraser")).toBeNull();
+      expect(await c.generateAiFill("eraser", new CancelToken())).toBeNull();
+
+      c.resultPaths = ["/cache/a.png"];
+      c.selectedResultIndex = 1;
+      await c.applyResult();
+      expect([c.selectedResultIndex, c.resultPaths]).toEqual([1, ["/cache/a.png"]]);
+      c.selectedResultIndex = 0;
+      await c.applyResult();
+      expect([c.selectedResultIndex, c.resultPaths]).toEqual([-1, []]);
+    } finally {
+      setStorageRootPath("/files");
+    }
   });
 });
 

@@ -46,6 +46,8 @@ export const OBJECTS = [
 export interface BackendScript {
   /** "/replace2" answers one image (the engine's fill) instead of its archive of alternatives. */
   replaceSingle: boolean;
+  /** "/replace2" answers these bytes as an archive, whatever the engine made. */
+  replaceArchive: Uint8Array | null;
   /** "/outpaint" answers an archive of this many fills instead of one image; 0 for one image. */
   outpaintArchive: number;
   /** Requests received, with the parsed "data". */
@@ -68,6 +70,8 @@ function scriptedBackend(inner: GenerationBackend, script: BackendScript): Gener
     },
     replace: (input) => {
       script.requests.push({ operation: "replace", request: input.request });
+      if (script.replaceArchive)
+        return Promise.resolve({ contentType: "application/zip", bytes: script.replaceArchive });
       return script.replaceSingle ? inner.inpaint(input) : inner.replace(input);
     },
     async outpaint(input): Promise<GeneratedResult> {
@@ -146,6 +150,7 @@ export async function startSession(): Promise<Session> {
 
   const script: BackendScript = {
     replaceSingle: false,
+    replaceArchive: null,
     outpaintArchive: 0,
     requests: [],
     hold: null,
