@@ -22,12 +22,7 @@ beforeAll(async () => {
   await host.fs.writeFile(MASK, await codec.encodePixels(photo, "png"));
   await host.fs.writeFile("/cache/r/result.png", await codec.encodePixels(photo, "png"));
   await host.fs.writeFile("/cache/text.jpg", new TextEncoder().encode("plain text, no image"));
-  // A tiny PNG whose header claims 65535 x 65535 pixels.
-  const huge = new Uint8Array([
-    0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0xff, 0xff, 0,
-    0, 0xff, 0xff, 8, 6, 0, 0, 0, 0, 0, 0, 0,
-  ]);
-  await host.fs.writeFile("/cache/huge.png", huge);
+  await host.fs.writeFile("/cache/huge.png", HUGE_PNG);
   const answer = (await host.mask("generateMaskDataEraser", {
     imagePath: IMAGE,
     pathList: [stroke],
@@ -203,8 +198,8 @@ describe("bad inputs", () => {
     ],
     [
       "a region claiming 65535 x 65535",
-      () => unstretch({ partialRemoveImageByte: "huge" }),
-      /must be a byte array/,
+      () => unstretch({ partialRemoveImageByte: HUGE_PNG }),
+      /65535 x 65535 pixels, more than/,
     ],
     [
       "an image without a selection",
