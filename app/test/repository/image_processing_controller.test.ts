@@ -213,6 +213,13 @@ describe("erase", () => {
     expect(c.objectDetectionMaskImage).not.toBeNull();
     expect(c.screenRectBound).toEqual(visible);
     expect(c.objectBound).toEqual(toListDouble(area));
+
+    // Erasing again from the restored state uses the mask file stored with it.
+    const again = await c.generateErase("object");
+    expect(again?.errorMessage).toBeNull();
+    await settle();
+    expect(c.editHistory!.state.imageFileName).toMatch(/\.jpg$/);
+    expect(await middleObjectChange(c.editHistory!.getImageFullPath())).toBeGreaterThan(60);
   });
 
   it("AI detection: erasing the second of three objects drops it, undo brings it back", async () => {
