@@ -261,23 +261,61 @@ describe("erase", () => {
       VexoraService.setInstance(s.service);
     }
   });
+});
 
-  it("a result file that cannot be written is told to the user and records no result state", async () => {
-    class FullDisk extends NodeFileSystem {
-      override async writeFile(path: string, data: Uint8Array): Promise<void> {
-        if (path.startsWith(PROJECT + "/") && path.endsWith(".jpg") && !path.endsWith(`${PHOTO_ID}.jpg`)) {
-          throw new Error("No space left on device");
-        }
-        return super.writeFile(path, data);
-      }
+describe("a result file that cannot be written", () => {
+  /** A disk that is full for the files of one kind. */
+  class FullDisk extends NodeFileSystem {
+    constructor(private readonly refuses: (path: string) => boolean) {
+      super(s.fs.baseDir);
     }
-    const fullDisk = new FullDisk((s.fs as NodeFileSystem).baseDir);
-    const c = await s.open({ fs: fullDisk });
+
+    override async writeFile(path: string, data: Uint8Array): Promise<void> {
+      if (this.refuses(path)) throw new Error("No space left on device");
+      return super.writeFile(path, data);
+    }
+  }
+  const projectResult = (ext: string) => (path: string) =>
+    path.startsWith(PROJECT + "/") && path.endsWith(ext) && path !== COPY;
+
+  it.each([
+    {
+      name: "erase",
+      refuses: projectResult(".jpg"),
+      run: (c: ImageProcessingController) => c.generateErase("eraser"),
+      states: 2,
+    },
+    {
+      name: "AI fill",
+      refuses: projectResult(".jpg"),
+      run: (c: ImageProcessingController) => c.generateAiFill("eraser", new CancelToken()),
+      states: 2,
+    },
+    {
+      name: "AI replace with one image",
+      refuses: projectResult(".png"),
+      run: (c: ImageProcessingController) => {
+        s.script.replaceSingle = true;
+        return c.generateAiReplace("eraser", "a boat", new CancelToken());
+      },
+      states: 2,
+    },
+    {
+      name: "expand with one image",
+      refuses: (path: string) => path.startsWith("/cache/expand_result/"),
+      run: (c: ImageProcessingController) => {
+        pullRight(c);
+        return c.generateExpand(new CancelToken(), { width: 400, height: 600 }, 0);
+      },
+      states: 1,
+    },
+  ])("$name tells the user and records no state without its image", async ({ refuses, run, states }) => {
+    const c = await s.open({ fs: new FullDisk(refuses) });
     paintOverMiddleObject(c);
-    const answer = await c.generateErase("eraser");
+    const answer = await run(c);
     expect(answer?.errorMessage).toBe(RESULT_NOT_SAVED);
     await settle();
-    expect(stateCount(c)).toBe(2);
+    expect(stateCount(c)).toBe(states);
     expect(c.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
   });
 });
