@@ -2,7 +2,12 @@ import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from "fastify";
 import { apiRoutes } from "./api_routes";
 import { configuredTokenVerifier, type AttestationVerifier } from "./auth";
 import { blockedWordsRule, type ContentRule } from "./content_rule";
@@ -21,7 +26,7 @@ export const API_PREFIX = "/vexora";
 export interface BuildOptions {
   /** Folder of the built app; `APP_DIST_DIR` by default. */
   appDir?: string;
-  logger?: boolean;
+  logger?: FastifyServerOptions["logger"];
   /** What generates the pixels; by default the reference backend on a worker pool of `poolSize`. */
   backend?: GenerationBackend;
   /** Checks "X-Firebase-AppCheck"; by default it must equal `appCheckToken`. */

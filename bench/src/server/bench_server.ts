@@ -5,15 +5,18 @@ import { defaultLimits } from "@vexora/server/settings";
 const poolSize = Number(process.argv[2]);
 const secret = process.argv[3];
 const appCheckToken = process.argv[4];
-const server = await buildServer({
-  jwtSecret: secret,
-  appCheckToken,
-  serverNumber: 0,
-  corsOrigins: [],
-  blockedWords: [],
-  poolSize,
-  limits: { ...defaultLimits(poolSize), rateLimitPerMinute: 1_000_000_000, maxQueuedJobs: 4096 },
-});
+const server = await buildServer(
+  {
+    jwtSecret: secret,
+    appCheckToken,
+    serverNumber: 0,
+    corsOrigins: [],
+    blockedWords: [],
+    poolSize,
+    limits: { ...defaultLimits(poolSize), rateLimitPerMinute: 1_000_000_000, maxQueuedJobs: 4096 },
+  },
+  { logger: { level: "warn" } },
+);
 const url = await server.listen({ port: 0, host: "127.0.0.1" });
 console.log(`READY ${url}`);
 process.once("SIGTERM", () => {

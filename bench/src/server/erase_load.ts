@@ -3,6 +3,7 @@ import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { createCanvas } from "@napi-rs/canvas";
+import type autocannon from "autocannon";
 import { SignJWT } from "jose";
 
 export const RESULTS_DIR = fileURLToPath(new URL("../../results/server/", import.meta.url));
@@ -137,4 +138,10 @@ export async function eraseBody(): Promise<EraseBody> {
     Buffer.from(`--${boundary}--\r\n`),
   ]);
   return { contentType: `multipart/form-data; boundary=${boundary}`, body };
+}
+
+/** Responses by status code. */
+export function statusCounts(result: autocannon.Result): Record<string, number> {
+  const stats: Record<string, { count?: number }> = result.statusCodeStats ?? {};
+  return Object.fromEntries(Object.entries(stats).map(([code, stat]) => [code, stat.count ?? 0]));
 }

@@ -1,6 +1,6 @@
 // A fixed-rate soak of "/erase" with the server's resident memory sampled every second.
 import { mkdirSync, writeFileSync } from "node:fs";
-import { availableParallelism } from "node:os";
+import { availableParallelism, loadavg } from "node:os";
 import autocannon from "autocannon";
 import {
   eraseBody,
@@ -8,6 +8,7 @@ import {
   residentBytes,
   RESULTS_DIR,
   startServer,
+  statusCounts,
   TokenSource,
 } from "./erase_load";
 
@@ -56,6 +57,8 @@ const summary = {
   durationSeconds: DURATION_SECONDS,
   ratePerSecond: RATE_PER_SECOND,
   poolSize: POOL_SIZE,
+  loadAverageAtEnd: loadavg().map((value) => Number(value.toFixed(2))),
+  statusCodes: statusCounts(result),
   completed: result.requests.total,
   non2xx: result.non2xx,
   errors: result.errors,

@@ -1,10 +1,10 @@
 // Throughput and latency of "/erase" with 512 x 512 requests at pool sizes 1, 4 and 8, side by side.
 import { mkdirSync, writeFileSync } from "node:fs";
-import { availableParallelism, cpus } from "node:os";
+import { availableParallelism, cpus, loadavg } from "node:os";
 import autocannon from "autocannon";
-import { eraseBody, newCredentials, RESULTS_DIR, startServer, TokenSource } from "./erase_load";
+import { eraseBody, newCredentials, RESULTS_DIR, startServer, statusCounts, TokenSource } from "./erase_load";
 
-const POOL_SIZES = [1, 4, 8];
+const POOL_SIZES = (process.env.BENCH_POOL_SIZES ?? "1,4,8").split(",").map(Number);
 const CONNECTIONS = 16;
 const DURATION_SECONDS = Number(process.env.BENCH_DURATION ?? 20);
 const WARMUP_SECONDS = 4;
@@ -18,6 +18,9 @@ interface Row {
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodes: Record<string, number>;
+  /** One-minute load average of the machine before the run: other work on it skews the numbers. */
+  loadBefore: number;
 }
 
 const credentials = newCredentials();
@@ -45,6 +48,7 @@ for (const poolSize of POOL_SIZES) {
   const server = await startServer(poolSize, credentials);
   try {
     await load(server.url, WARMUP_SECONDS);
+    const loadBefore = Number(loadavg()[0].toFixed(2));
     const result = await load(server.url, DURATION_SECONDS);
     rows.push({
       poolSize,
@@ -55,6 +59,8 @@ for (const poolSize of POOL_SIZES) {
       non2xx: result.non2xx,
       errors: result.errors,
       timeouts: result.timeouts,
+      loadBefore,
+      statusCodes: statusCounts(result),
     });
     console.log(rows[rows.length - 1]);
   } finally {
@@ -75,11 +81,11 @@ const summary = {
 mkdirSync(RESULTS_DIR, { recursive: true });
 writeFileSync(`${RESULTS_DIR}erase_throughput.json`, `${JSON.stringify(summary, null, 2)}\n`);
 const table = [
-  "| pool size | req/s | p50 ms | p99 ms | speed-up | completed | non-2xx | errors |",
-  "|---|---|---|---|---|---|---|---|",
+  "| pool size | req/s | p50 ms | p99 ms | speed-up | completed | non-2xx | errors | load before |",
+  "|---|---|---|---|---|---|---|---|---|",
   ...summary.rows.map(
     (r) =>
-      `| ${r.poolSize} | ${r.requestsPerSecond.toFixed(2)} | ${r.p50Ms} | ${r.p99Ms} | ${r.speedup}x | ${r.completed} | ${r.non2xx} | ${r.errors + r.timeouts} |`,
+      `| ${r.poolSize} | ${r.requestsPerSecond.toFixed(2)} | ${r.p50Ms} | ${r.p99Ms} | ${r.speedup}x | ${r.completed} | ${r.non2xx} | ${r.errors + r.timeouts} | ${r.loadBefore} |`,
   ),
 ].join("\n");
 writeFileSync(
