@@ -61,8 +61,7 @@ export async function apiRoutes(api: FastifyInstance, deps: ApiDependencies): Pr
   ];
   for (const [path, operation] of prompted) {
     api.post(path, async (request) => {
-      const form = await readGenerationForm(request, settings.limits, true);
-      const input = form as PromptedInput;
+      const input: PromptedInput = await readGenerationForm(request, settings.limits, true);
       if (contentRule.refuses(input.request)) throw new HttpError(403, "Content refused");
       const id = results.create();
       generate(() => backend[operation](input)).then(

@@ -21,6 +21,16 @@ type FileField = (typeof FILE_FIELDS)[number];
 export async function readGenerationForm(
   request: FastifyRequest,
   limits: ServerLimits,
+  withData: true,
+): Promise<Required<GenerationForm>>;
+export async function readGenerationForm(
+  request: FastifyRequest,
+  limits: ServerLimits,
+  withData: false,
+): Promise<GenerationForm>;
+export async function readGenerationForm(
+  request: FastifyRequest,
+  limits: ServerLimits,
   withData: boolean,
 ): Promise<GenerationForm> {
   if (!request.isMultipart()) throw new HttpError(415, "Expected a multipart/form-data body");
