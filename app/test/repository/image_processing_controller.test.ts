@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "@vexora/app/api/cancel_token";
 import { ImageResultModel, ZipResultModel } from "@vexora/app/api/result_model";
+import { TaskManager } from "@vexora/app/api/task_manager";
 import { VexoraService } from "@vexora/app/api/vexora_service";
 import { RESULT_NOT_SAVED } from "@vexora/app/data/image_result";
 import { rect, rectWidth, toListDouble } from "@vexora/app/extension/rect";
@@ -46,6 +47,18 @@ beforeEach(() => {
     refuseAll: false,
   });
 });
+
+/** A host for the erase workers whose on-device model gives nothing. */
+function noModelHost(): ChannelHost {
+  return new ChannelHost({ fs: s.fs, codec: s.codec }).register(INPAINT_CHANNEL_NAME, {
+    inpaint: async () => null,
+    cancel: async () => true,
+  });
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 /** A loopback address nothing answers on. */
 async function deadBaseUrl(): Promise<string> {
@@ -242,11 +255,7 @@ describe("erase", () => {
 
   it("both engines failing answers the last failure; the selection state stays", async () => {
     // The on-device model gives nothing, and no server answers behind the base URL.
-    const noModel = new ChannelHost({ fs: s.fs, codec: s.codec }).register(INPAINT_CHANNEL_NAME, {
-      inpaint: async () => null,
-      cancel: async () => true,
-    });
-    useEraseWorkers(noModel);
+    useEraseWorkers(noModelHost());
     VexoraService.setInstance(new VexoraService({ ...clientOptions, baseUrl: await deadBaseUrl() }));
     try {
       const c = await s.open();
@@ -259,6 +268,31 @@ describe("erase", () => {
     } finally {
       useEraseWorkers(s.host);
       VexoraService.setInstance(s.service);
+    }
+  });
+});
+
+describe("cancelling", () => {
+  it("an erase cancelled while the engines run answers without a message and commits nothing", async () => {
+    let release = () => {};
+    s.script.hold = new Promise<void>((resolve) => (release = resolve));
+    useEraseWorkers(noModelHost());
+    try {
+      const c = await s.open();
+      paintOverMiddleObject(c);
+      const running = c.generateErase("eraser");
+      await waitFor(() => s.script.requests.some((r) => r.operation === "erase"));
+      TaskManager.cancel();
+      const answer = await running;
+      expect(answer?.errorMessage).toBeNull();
+      expect(s.events).toEqual(["edit_erase"]);
+      await settle();
+      expect(stateCount(c)).toBe(2);
+      const images = (await s.fs.list(PROJECT)).filter((name) => /\.(jpg|png)$/.test(name));
+      expect(images).toEqual([`${PHOTO_ID}.jpg`]);
+    } finally {
+      release();
+      useEraseWorkers(s.host);
     }
   });
 });

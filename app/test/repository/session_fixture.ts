@@ -52,7 +52,7 @@ export interface BackendScript {
   outpaintArchive: number;
   /** Requests received, with the parsed "data". */
   requests: { operation: string; request?: PromptedInput["request"] }[];
-  /** While set, "/outpaint" waits for it. */
+  /** While set, "/erase" and "/outpaint" wait for it. */
   hold: Promise<void> | null;
   refuseAll: boolean;
 }
@@ -60,8 +60,9 @@ export interface BackendScript {
 /** The reference backend with answers reshaped by the script. */
 function scriptedBackend(inner: GenerationBackend, script: BackendScript): GenerationBackend {
   return {
-    erase: (input) => {
+    async erase(input): Promise<GeneratedResult> {
       script.requests.push({ operation: "erase" });
+      if (script.hold) await script.hold;
       return inner.erase(input);
     },
     inpaint: (input) => {
