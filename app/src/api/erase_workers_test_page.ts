@@ -18,6 +18,7 @@ type DeviceMode = "host" | "unavailable";
 const host = HostConnection.start();
 const hostCalls: string[] = [];
 let deviceMode: DeviceMode = "host";
+let deviceDelayMs = 0;
 
 function relayedPlatformToken(): MessagePort {
   const toWorker = new MessageChannel();
@@ -27,7 +28,7 @@ function relayedPlatformToken(): MessagePort {
     if (hostPort) hostPort.postMessage(event.data);
     else {
       const reply: ChannelReply = { kind: "result", id: event.data.id, value: null };
-      toWorker.port2.postMessage(reply);
+      setTimeout(() => toWorker.port2.postMessage(reply), deviceDelayMs);
     }
   };
   if (hostPort) hostPort.onmessage = (event) => toWorker.port2.postMessage(event.data);
@@ -57,9 +58,17 @@ export interface EraseOutcome {
 let running: Promise<EraseOutcome> | null = null;
 
 const bridge = {
-  /** Starts one erase; `baseUrl` replaces the server's address (for instance one nobody listens on). */
-  start(image: string, mask: string, options: { baseUrl?: string; device?: DeviceMode } = {}): void {
+  /**
+   * Starts one erase; `baseUrl` replaces the server's address (for instance one nobody listens on);
+   * an "unavailable" device answers after `deviceDelayMs`.
+   */
+  start(
+    image: string,
+    mask: string,
+    options: { baseUrl?: string; device?: DeviceMode; deviceDelayMs?: number } = {},
+  ): void {
     deviceMode = options.device ?? "host";
+    deviceDelayMs = options.deviceDelayMs ?? 0;
     VexoraService.setInstance(
       options.baseUrl === undefined ? null : new VexoraService({ baseUrl: options.baseUrl }),
     );

@@ -1,0 +1,212 @@
+import { createServer, type Server } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { launchBrowser, openPage, startServer, type RunningServer } from "../src/harness";
+
+interface EraseOutcome {
+  kind: "image" | "zip" | "plain";
+  statusCode: number;
+  errorMessage: string | null;
+  imageResult: string | null;
+}
+
+interface StartOptions {
+  baseUrl?: string;
+  device?: "host" | "unavailable";
+  deviceDelayMs?: number;
+}
+
+interface EraseWorkersWindow {
+  vexoraEraseWorkers: {
+    start(image: string, mask: string, options: StartOptions): void;
+    result(): Promise<EraseOutcome>;
+    cancel(): void;
+    hostCalls(): string[];
+  };
+}
+
+let server: RunningServer;
+let browser: Browser;
+const codec = new NodeImageCodec();
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** A textured region and a mask marking a square in its middle (side `hole`), as PNG base64. */
+async function region(size: number, hole: number, maskSize = size): Promise<{ image: string; mask: string }> {
+  const rgba = new Uint8ClampedArray(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      rgba.set([(x * 7) & 255, (y * 5) & 255, ((x ^ y) * 3) & 255, 255], (y * size + x) * 4);
+    }
+  }
+  const gray = new Uint8ClampedArray(maskSize * maskSize * 4);
+  const from = Math.floor((maskSize - hole) / 2);
+  for (let y = 0; y < maskSize; y++) {
+    for (let x = 0; x < maskSize; x++) {
+      const marked = x >= from && x < from + hole && y >= from && y < from + hole ? 255 : 0;
+      gray.set([marked, marked, marked, 255], (y * maskSize + x) * 4);
+    }
+  }
+  const image = await codec.encodePixels({ width: size, height: size, data: rgba }, "png");
+  const mask = await codec.encodePixels({ width: maskSize, height: maskSize, data: gray }, "png");
+  return { image: Buffer.from(image).toString("base64"), mask: Buffer.from(mask).toString("base64") };
+}
+
+/** A loopback port that refuses connections: the generation server is down. */
+async function closedPort(): Promise<number> {
+  const probe: Server = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+async function openTestPage(): Promise<{
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  workers: Worker[];
+}> {
+  const context = await browser.newContext();
+  const { page, logs } = await openPage(context, `${server.url}/erase_workers_test.html`);
+  const workers: Worker[] = [];
+  page.on("worker", (worker) => workers.push(worker));
+  await page.waitForFunction(() => document.title === "erase workers ready");
+  return { context, page, logs, workers };
+}
+
+function start(page: Page, input: { image: string; mask: string }, options: StartOptions = {}) {
+  return page.evaluate(
+    ([image, mask, opts]) =>
+      (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.start(image, mask, opts),
+    [input.image, input.mask, options] as const,
+  );
+}
+
+function result(page: Page): Promise<EraseOutcome> {
+  return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.result());
+}
+
+function hostCalls(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.hostCalls());
+}
+
+const isPng = (b64: string) => Buffer.from(b64, "base64").subarray(0, 4).toString("hex") === "89504e47";
+const isJpeg = (b64: string) => Buffer.from(b64, "base64").subarray(0, 2).toString("hex") === "ffd8";
+
+/** The workers answered in this order ("api", "local"). */
+const answerOrder = (logs: string[]) =>
+  logs.flatMap((l) => /^EraseImageTask: request 0 return from (api|local)/.exec(l)?.[1] ?? []);
+
+describe("erase workers race the device and the server in the browser", () => {
+  it("uses the device's image when the server is down", async () => {
+    const { context, page, logs, workers } = await openTestPage();
+    await start(page, await region(64, 16), { baseUrl: `http://127.0.0.1:${await closedPort()}/vexora` });
+    const outcome = await result(page);
+    expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
+    // The host answers PNG; the server would have answered JPEG.
+    expect(isPng(outcome.imageResult!)).toBe(true);
+    expect(answerOrder(logs)).toEqual(["api", "local"]);
+    expect(workers).toHaveLength(3); // the host worker and the two erase workers
+    await context.close();
+  });
+
+  it("uses the server's image when the device has no model", async () => {
+    const { context, page, logs } = await openTestPage();
+    await start(page, await region(64, 16), { device: "unavailable" });
+    const outcome = await result(page);
+    expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
+    expect(isJpeg(outcome.imageResult!)).toBe(true);
+    expect(await hostCalls(page)).toContain("inpaint");
+    expect(answerOrder(logs)).toEqual(["local", "api"]);
+    await context.close();
+  });
+
+  it("reports the failure of the engine that answered last when both fail", async () => {
+    const { context, page, logs } = await openTestPage();
+    // A mask of another size: the host refuses it and the server answers 422.
+    await start(page, await region(64, 16, 32));
+    const outcome = await result(page);
+    expect(outcome).toEqual({
+      kind: "plain",
+      statusCode: 0,
+      errorMessage: "Server maintenance",
+      imageResult: null,
+    });
+    expect(answerOrder(logs)).toHaveLength(2);
+    expect(logs).toContain("EraseImageTask return ResultModel when neither have no result");
+    await context.close();
+  });
+
+  it.each<[string, number, number, string]>([
+    ["the server's refusal when it comes last", 0, 400, "NSFW content detected"],
+    ["the device's failure when it comes last", 400, 0, "Server maintenance"],
+  ])("shows %s", async (_name, deviceDelayMs, serverDelayMs, message) => {
+    const { context, page, logs } = await openTestPage();
+    // The server's content filter refuses this erase (its own filter only judges prompts).
+    await context.route("**/vexora/erase", async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, serverDelayMs));
+      await route.fulfill({
+        status: 403,
+        contentType: "application/json",
+        body: '{"error":"Content refused"}',
+      });
+    });
+    await start(page, await region(64, 16), { device: "unavailable", deviceDelayMs });
+    const outcome = await result(page);
+    expect(outcome).toMatchObject({ kind: "plain", errorMessage: message });
+    expect(answerOrder(logs)).toEqual(deviceDelayMs > serverDelayMs ? ["api", "local"] : ["local", "api"]);
+    await context.close();
+  });
+
+  it("uses the device's image when the server refuses first", async () => {
+    const { context, page, logs } = await openTestPage();
+    await context.route("**/vexora/erase", (route) =>
+      route.fulfill({ status: 403, contentType: "application/json", body: '{"error":"Content refused"}' }),
+    );
+    await start(page, await region(64, 16));
+    const outcome = await result(page);
+    expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
+    expect(isPng(outcome.imageResult!)).toBe(true);
+    expect(answerOrder(logs)).toEqual(["api", "local"]);
+    expect(logs).toContain("Erase image result 403");
+    await context.close();
+  });
+
+  it("cancel shuts both workers down and asks the device to stop", async () => {
+    const { context, page, logs, workers } = await openTestPage();
+    // A slow server: the erase reaches it and is held there until the worker gives up on it.
+    let held = 0;
+    await context.route("**/vexora/erase", () => void held++);
+    await start(page, await region(768, 400));
+    await page.waitForFunction(() =>
+      (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.hostCalls().includes("inpaint"),
+    );
+    await expect.poll(() => held).toBe(1);
+    const eraseWorkers = workers.filter((w) => w.url().includes("erase_worker"));
+    expect(eraseWorkers).toHaveLength(2);
+    const closed = eraseWorkers.map((w) => new Promise((resolve) => w.once("close", resolve)));
+    await page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.cancel());
+    expect(await result(page)).toEqual({
+      kind: "plain",
+      statusCode: 499,
+      errorMessage: null,
+      imageResult: null,
+    });
+    await Promise.all(closed);
+    await expect.poll(() => hostCalls(page)).toEqual(["inpaint", "cancel"]);
+    expect(logs).toEqual(
+      expect.arrayContaining(["EraseImageTask api shutdown", "EraseImageTask local shutdown"]),
+    );
+    await context.close();
+  });
+});
