@@ -1,5 +1,12 @@
 import { createRgba, type GrayImage, type RgbaImage } from "../image_buffer";
-import { downsampleLevel, holeDepth, onionFill, upsampleIntoHole, type HoleLevel } from "./hole_level";
+import {
+  CHANNELS,
+  downsampleLevel,
+  holeDepth,
+  onionFill,
+  upsampleIntoHole,
+  type HoleLevel,
+} from "./hole_level";
 import { PatchField } from "./patch_field";
 import { randomSeed, seededRandom } from "./seeded_random";
 
@@ -35,6 +42,18 @@ const SCHEDULES: Record<InpaintQuality, Schedule> = {
   fast: { patchSize: 7, coarseIterations: 6, fineIterations: 2, sweeps: 2 },
   high: { patchSize: 7, coarseIterations: 12, fineIterations: 4, sweeps: 3 },
 };
+
+/**
+ * Smallest side of the coarsest level as a share of the image's. Going coarser loses small objects:
+ * a patch then spans most of them and the fill takes its colours from elsewhere.
+ */
+const MIN_COARSE_SHARE = 1 / 4;
+
+/**
+ * Pull towards nearby sources (patch-distance units at a separation of one image side); nearby
+ * content is likelier to continue into the hole.
+ */
+const LOCALITY = 1000;
 
 /** A mask value at or above this marks a pixel to fill. */
 const HOLE_THRESHOLD = 128;
@@ -107,12 +126,13 @@ function* completionSteps(
   if (holeCount === 0) return output;
 
   const levels = buildPyramid(finest, patchSize);
-  const accumulator = new Float32Array(width * height * 3);
+  const accumulator = new Float32Array(width * height * CHANNELS);
   const weights = new Float32Array(width * height);
+  const from = new Int32Array(width * height);
   let coarser: PatchField | null = null;
   for (let l = levels.length - 1; l >= 0; l--) {
     const level = levels[l];
-    const field = new PatchField(level, radius, random);
+    const field = new PatchField(level, radius, random, LOCALITY);
     if (!coarser) onionFill(level);
     else upsampleIntoHole(coarser.level, level);
     if (field.hasSources) {
@@ -124,14 +144,18 @@ function* completionSteps(
         field.vote(accumulator, weights);
       } else field.initRandom();
       const share = levels.length > 1 ? l / (levels.length - 1) : 0;
+      // Far sources were explored on the coarsest level; finer ones only refine around the match.
+      const searchRadius = coarser ? Math.max(8, Math.max(level.width, level.height) / 16) : Infinity;
       const iterations = Math.round(fineIterations + (coarseIterations - fineIterations) * share);
       for (let it = 0; it < iterations; it++) {
         field.refreshDistances();
         for (let s = 0; s < schedule.sweeps; s++) {
-          field.improve((it * schedule.sweeps + s) % 2 === 0);
+          field.improve((it * schedule.sweeps + s) % 2 === 0, searchRadius);
           yield;
         }
-        field.vote(accumulator, weights);
+        // The last vote copies instead of blending, so the result keeps the sources' fine detail.
+        if (l === 0 && it === iterations - 1) field.voteBest(weights, from);
+        else field.vote(accumulator, weights);
         yield;
       }
     }
@@ -139,40 +163,92 @@ function* completionSteps(
   }
 
   const out = output.data;
-  const { rgb, hole } = finest;
+  const { values, hole } = finest;
   for (let i = 0; i < hole.length; i++) {
     if (!hole[i]) continue;
-    out[i * 4] = Math.round(rgb[i * 3]);
-    out[i * 4 + 1] = Math.round(rgb[i * 3 + 1]);
-    out[i * 4 + 2] = Math.round(rgb[i * 3 + 2]);
+    out[i * 4] = Math.round(values[i * CHANNELS]);
+    out[i * 4 + 1] = Math.round(values[i * CHANNELS + 1]);
+    out[i * 4 + 2] = Math.round(values[i * CHANNELS + 2]);
     out[i * 4 + 3] = 255;
   }
   return output;
 }
 
 function toLevel(image: RgbaImage, mask: GrayImage): HoleLevel {
-  const n = image.width * image.height;
-  const rgb = new Float32Array(n * 3);
+  const { width, height } = image;
+  const n = width * height;
+  const values = new Float32Array(n * CHANNELS);
   const hole = new Uint8Array(n);
   const src = image.data;
   for (let i = 0; i < n; i++) {
-    rgb[i * 3] = src[i * 4];
-    rgb[i * 3 + 1] = src[i * 4 + 1];
-    rgb[i * 3 + 2] = src[i * 4 + 2];
+    values[i * CHANNELS] = src[i * 4];
+    values[i * CHANNELS + 1] = src[i * 4 + 1];
+    values[i * CHANNELS + 2] = src[i * 4 + 2];
     hole[i] = mask.data[i] >= HOLE_THRESHOLD ? 1 : 0;
   }
-  return { width: image.width, height: image.height, rgb, hole };
+  addTextureFeature(values, hole, width, height);
+  return { width, height, values, hole };
+}
+
+/** Weight of the texture feature against colour in patch distances. */
+const TEXTURE_WEIGHT = 4;
+/** Radius of the window over which gradients are averaged into the texture feature. */
+const TEXTURE_RADIUS = 2;
+
+/**
+ * Mean absolute luma gradient around each known pixel, from known pixels only. Averaging keeps it
+ * high where the image is busy even after the pyramid has smoothed the colours, so coarse levels and
+ * blurry first guesses are not drawn to flat sources.
+ */
+function addTextureFeature(values: Float32Array, hole: Uint8Array, width: number, height: number): void {
+  const n = width * height;
+  const gradient = new Float32Array(n);
+  const valid = new Float32Array(n);
+  const luma = (i: number) =>
+    0.299 * values[i * CHANNELS] + 0.587 * values[i * CHANNELS + 1] + 0.114 * values[i * CHANNELS + 2];
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      if (hole[i] | hole[i - 1] | hole[i + 1] | hole[i - width] | hole[i + width]) continue;
+      gradient[i] = 0.5 * (Math.abs(luma(i + 1) - luma(i - 1)) + Math.abs(luma(i + width) - luma(i - width)));
+      valid[i] = 1;
+    }
+  }
+  const g = boxSum(boxSum(gradient, width, height, true), width, height, false);
+  const c = boxSum(boxSum(valid, width, height, true), width, height, false);
+  for (let i = 0; i < n; i++) {
+    if (!hole[i]) values[i * CHANNELS + 3] = c[i] > 0 ? (TEXTURE_WEIGHT * g[i]) / c[i] : 0;
+  }
+}
+
+function boxSum(src: Float32Array, width: number, height: number, horizontal: boolean): Float32Array {
+  const out = new Float32Array(src.length);
+  const r = TEXTURE_RADIUS;
+  const len = horizontal ? width : height;
+  const lines = horizontal ? height : width;
+  const step = horizontal ? 1 : width;
+  for (let line = 0; line < lines; line++) {
+    const start = horizontal ? line * width : line;
+    let sum = 0;
+    for (let k = 0; k < Math.min(r, len); k++) sum += src[start + k * step];
+    for (let k = 0; k < len; k++) {
+      if (k + r < len) sum += src[start + (k + r) * step];
+      if (k - r - 1 >= 0) sum -= src[start + (k - r - 1) * step];
+      out[start + k * step] = sum;
+    }
+  }
+  return out;
 }
 
 /**
- * Halves the level until the hole is about one patch across, but never below a few patches of image,
- * so the coarsest level sees the global layout and the finer ones only refine texture.
+ * Halves the level until the hole is about one patch across or the level reaches its smallest size,
+ * so the coarsest level sees the layout and the finer ones refine texture.
  */
 function buildPyramid(finest: HoleLevel, patchSize: number): HoleLevel[] {
   const levels = [finest];
   let depth = holeDepth(finest.hole, finest.width, finest.height);
   let level = finest;
-  const minSide = 3 * patchSize;
+  const minSide = Math.max(3 * patchSize, Math.min(finest.width, finest.height) * MIN_COARSE_SHARE);
   while (depth > patchSize / 2 && Math.min(level.width, level.height) / 2 >= minSide) {
     level = downsampleLevel(level);
     levels.push(level);

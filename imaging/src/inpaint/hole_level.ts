@@ -1,12 +1,15 @@
+/** Values a pixel: R, G, B and a texture feature (local mean gradient), which patch distances see too. */
+export const CHANNELS = 4;
+
 /**
- * One level of the mask-aware pyramid: RGB as float32 (3 values a pixel) and a hole map (1 = to fill).
+ * One level of the mask-aware pyramid: float32 pixels of `CHANNELS` values and a hole map (1 = to fill).
  * A coarse pixel is a hole when any of its fine children is, so known coarse pixels are exact averages
  * of known fine pixels and never mix in unknown colour.
  */
 export interface HoleLevel {
   width: number;
   height: number;
-  rgb: Float32Array;
+  values: Float32Array;
   hole: Uint8Array;
 }
 
@@ -15,7 +18,7 @@ export function downsampleLevel(fine: HoleLevel): HoleLevel {
   const fh = fine.height;
   const width = (fw + 1) >> 1;
   const height = (fh + 1) >> 1;
-  const rgb = new Float32Array(width * height * 3);
+  const values = new Float32Array(width * height * CHANNELS);
   const hole = new Uint8Array(width * height);
   for (let y = 0; y < height; y++) {
     const y0 = 2 * y;
@@ -32,18 +35,19 @@ export function downsampleLevel(fine: HoleLevel): HoleLevel {
         hole[o] = 1;
         continue;
       }
-      const f = fine.rgb;
-      for (let k = 0; k < 3; k++) {
-        rgb[o * 3 + k] = 0.25 * (f[a * 3 + k] + f[b * 3 + k] + f[c * 3 + k] + f[d * 3 + k]);
+      const f = fine.values;
+      for (let k = 0; k < CHANNELS; k++) {
+        values[o * CHANNELS + k] =
+          0.25 * (f[a * CHANNELS + k] + f[b * CHANNELS + k] + f[c * CHANNELS + k] + f[d * CHANNELS + k]);
       }
     }
   }
-  return { width, height, rgb, hole };
+  return { width, height, values, hole };
 }
 
 /** Fills the hole layer by layer from its edge inwards with the mean of already known neighbours. */
 export function onionFill(level: HoleLevel): void {
-  const { width, height, rgb, hole } = level;
+  const { width, height, values, hole } = level;
   const n = width * height;
   const done = new Uint8Array(n);
   let front = new Int32Array(n);
@@ -58,7 +62,7 @@ export function onionFill(level: HoleLevel): void {
     }
   }
   if (known === 0) {
-    rgb.fill(128);
+    for (let i = 0; i < n * CHANNELS; i++) values[i] = i % CHANNELS === 3 ? 0 : 128;
     return;
   }
   for (let i = 0; i < n; i++) {
@@ -66,15 +70,14 @@ export function onionFill(level: HoleLevel): void {
     front[frontLen++] = i;
     queued[i] = 1;
   }
-  const values = new Float32Array(n * 3);
+  const layer = new Float32Array(n * CHANNELS);
+  const sum = new Float64Array(CHANNELS);
   while (frontLen > 0) {
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
-      let r = 0;
-      let g = 0;
-      let b = 0;
+      sum.fill(0);
       let count = 0;
       for (let dy = -1; dy <= 1; dy++) {
         const yy = y + dy;
@@ -84,22 +87,16 @@ export function onionFill(level: HoleLevel): void {
           if (xx < 0 || xx >= width) continue;
           const j = yy * width + xx;
           if (!done[j]) continue;
-          r += rgb[j * 3];
-          g += rgb[j * 3 + 1];
-          b += rgb[j * 3 + 2];
+          for (let k = 0; k < CHANNELS; k++) sum[k] += values[j * CHANNELS + k];
           count++;
         }
       }
-      values[f * 3] = r / count;
-      values[f * 3 + 1] = g / count;
-      values[f * 3 + 2] = b / count;
+      for (let k = 0; k < CHANNELS; k++) layer[f * CHANNELS + k] = sum[k] / count;
     }
     let nextLen = 0;
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
-      rgb[i * 3] = values[f * 3];
-      rgb[i * 3 + 1] = values[f * 3 + 1];
-      rgb[i * 3 + 2] = values[f * 3 + 2];
+      for (let k = 0; k < CHANNELS; k++) values[i * CHANNELS + k] = layer[f * CHANNELS + k];
       done[i] = 1;
     }
     for (let f = 0; f < frontLen; f++) {
@@ -144,8 +141,8 @@ function hasDoneNeighbour(done: Uint8Array, width: number, height: number, i: nu
 export function upsampleIntoHole(coarse: HoleLevel, fine: HoleLevel): void {
   const cw = coarse.width;
   const ch = coarse.height;
-  const c = coarse.rgb;
-  const { width, height, rgb, hole } = fine;
+  const c = coarse.values;
+  const { width, height, values, hole } = fine;
   for (let y = 0; y < height; y++) {
     const sy = Math.min(Math.max((y + 0.5) / 2 - 0.5, 0), ch - 1);
     const y0 = Math.floor(sy);
@@ -158,14 +155,14 @@ export function upsampleIntoHole(coarse: HoleLevel, fine: HoleLevel): void {
       const x0 = Math.floor(sx);
       const x1 = Math.min(x0 + 1, cw - 1);
       const fx = sx - x0;
-      const a = (y0 * cw + x0) * 3;
-      const b = (y0 * cw + x1) * 3;
-      const d = (y1 * cw + x0) * 3;
-      const e = (y1 * cw + x1) * 3;
-      for (let k = 0; k < 3; k++) {
+      const a = (y0 * cw + x0) * CHANNELS;
+      const b = (y0 * cw + x1) * CHANNELS;
+      const d = (y1 * cw + x0) * CHANNELS;
+      const e = (y1 * cw + x1) * CHANNELS;
+      for (let k = 0; k < CHANNELS; k++) {
         const top = c[a + k] + (c[b + k] - c[a + k]) * fx;
         const bottom = c[d + k] + (c[e + k] - c[d + k]) * fx;
-        rgb[o * 3 + k] = top + (bottom - top) * fy;
+        values[o * CHANNELS + k] = top + (bottom - top) * fy;
       }
     }
   }

@@ -1,4 +1,4 @@
-import type { HoleLevel } from "./hole_level";
+import { CHANNELS, type HoleLevel } from "./hole_level";
 import type { RandomSource } from "./seeded_random";
 
 /**
@@ -20,8 +20,12 @@ export class PatchField {
   private readonly random: RandomSource;
   private readonly scratch: Float32Array;
 
-  constructor(level: HoleLevel, radius: number, random: RandomSource) {
+  private readonly locality: number;
+
+  constructor(level: HoleLevel, radius: number, random: RandomSource, locality = 0) {
     this.level = level;
+    const side = Math.max(level.width, level.height);
+    this.locality = locality / (side * side);
     this.radius = radius;
     this.random = random;
     const { width, height, hole } = level;
@@ -70,23 +74,43 @@ export class PatchField {
 
   /** Recomputes the distance of every current match against the current image estimate. */
   refreshDistances(): void {
-    const { width, height, rgb } = this.level;
+    const { width, height, values } = this.level;
     const r = this.radius;
     for (let i = 0; i < this.targets.length; i++) {
       const p = this.targets[i];
-      this.distance[p] = patchDistance(rgb, width, height, r, p, this.match[p], Infinity);
+      this.distance[p] = this.cost(values, width, height, r, p, this.match[p], Infinity);
     }
   }
 
+  /** Patch distance plus a pull towards sources near the target, which are likelier to belong there. */
+  private cost(
+    values: Float32Array,
+    width: number,
+    height: number,
+    r: number,
+    p: number,
+    q: number,
+    limit: number,
+  ): number {
+    if (this.locality === 0) return patchDistance(values, width, height, r, p, q, limit);
+    const px = p % width;
+    const qx = q % width;
+    const dx = qx - px;
+    const dy = (q - qx) / width - (p - px) / width;
+    const penalty = this.locality * (dx * dx + dy * dy);
+    if (penalty >= limit) return Infinity;
+    return patchDistance(values, width, height, r, p, q, limit - penalty) + penalty;
+  }
+
   /** One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search. */
-  improve(forward: boolean): void {
-    const { width, height, rgb } = this.level;
+  improve(forward: boolean, searchRadius: number): void {
+    const { width, height, values } = this.level;
     const r = this.radius;
     const { targets, isTarget, isSource, match, distance } = this;
     const random = this.random;
     const step = forward ? 1 : -1;
     const count = targets.length;
-    const maxRadius = Math.max(width, height);
+    const maxRadius = Math.min(searchRadius, Math.max(width, height));
     const lo = r;
     const hiX = width - 1 - r;
     const hiY = height - 1 - r;
@@ -100,7 +124,7 @@ export class PatchField {
       if (nx >= 0 && nx < width && isTarget[p - step]) {
         const c = match[p - step] + step;
         if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
-          const d = patchDistance(rgb, width, height, r, p, c, bestD);
+          const d = this.cost(values, width, height, r, p, c, bestD);
           if (d < bestD) {
             bestD = d;
             best = c;
@@ -112,7 +136,7 @@ export class PatchField {
       if (ny >= 0 && ny < height && isTarget[p - rowStep]) {
         const c = match[p - rowStep] + rowStep;
         if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
-          const d = patchDistance(rgb, width, height, r, p, c, bestD);
+          const d = this.cost(values, width, height, r, p, c, bestD);
           if (d < bestD) {
             bestD = d;
             best = c;
@@ -130,7 +154,7 @@ export class PatchField {
         else if (cy > hiY) cy = hiY;
         const c = cy * width + cx;
         if (c === best || !isSource[c]) continue;
-        const d = patchDistance(rgb, width, height, r, p, c, bestD);
+        const d = this.cost(values, width, height, r, p, c, bestD);
         if (d < bestD) {
           bestD = d;
           best = c;
@@ -142,11 +166,49 @@ export class PatchField {
   }
 
   /**
+   * Rebuilds every hole pixel from the overlapping target patch that matches best, so the fill is a
+   * patchwork of exact copies (sharp) rather than a blend. `bestDistance` and `from` are scratch.
+   */
+  voteBest(bestDistance: Float32Array, from: Int32Array): void {
+    const { width, height, values, hole } = this.level;
+    const r = this.radius;
+    const { targets, match, distance } = this;
+    const n = width * height;
+    bestDistance.fill(Infinity, 0, n);
+    for (let i = 0; i < targets.length; i++) {
+      const p = targets[i];
+      const q = match[p];
+      const d = distance[p];
+      const px = p % width;
+      const py = (p - px) / width;
+      const y0 = Math.max(-r, -py);
+      const y1 = Math.min(r, height - 1 - py);
+      const x0 = Math.max(-r, -px);
+      const x1 = Math.min(r, width - 1 - px);
+      for (let dy = y0; dy <= y1; dy++) {
+        let t = (py + dy) * width + px + x0;
+        let s = q + dy * width + x0;
+        for (let dx = x0; dx <= x1; dx++, t++, s++) {
+          if (!hole[t] || d >= bestDistance[t]) continue;
+          bestDistance[t] = d;
+          from[t] = s;
+        }
+      }
+    }
+    // Sources are always known pixels, so copying in place cannot read a pixel already rewritten.
+    for (let t = 0; t < n; t++) {
+      if (!hole[t] || bestDistance[t] === Infinity) continue;
+      const s = from[t] * CHANNELS;
+      for (let k = 0; k < CHANNELS; k++) values[t * CHANNELS + k] = values[s + k];
+    }
+  }
+
+  /**
    * Rebuilds every hole pixel as the weighted mean of the source pixels that the overlapping target
    * patches put there; weights fall off with the patch distance relative to the field's typical one.
    */
-  vote(accumulator: Float32Array, weights: Float32Array): void {
-    const { width, height, rgb, hole } = this.level;
+  vote(accumulator: Float32Array, weights: Float32Array, sigmaScale = 1): void {
+    const { width, height, values, hole } = this.level;
     const r = this.radius;
     const { targets, match, distance } = this;
     const count = targets.length;
@@ -154,9 +216,9 @@ export class PatchField {
     const scratch = this.scratch;
     for (let i = 0; i < count; i++) scratch[i] = distance[targets[i]];
     scratch.sort();
-    const sigma2 = Math.max(scratch[Math.min(count - 1, Math.floor(count * 0.75))], 1e-3);
+    const sigma2 = Math.max(scratch[Math.min(count - 1, Math.floor(count * 0.75))] * sigmaScale, 1e-3);
     const n = width * height;
-    accumulator.fill(0, 0, n * 3);
+    accumulator.fill(0, 0, n * CHANNELS);
     weights.fill(0, 0, n);
     for (let i = 0; i < count; i++) {
       const p = targets[i];
@@ -170,12 +232,14 @@ export class PatchField {
       const x1 = Math.min(r, width - 1 - px);
       for (let dy = y0; dy <= y1; dy++) {
         let t = (py + dy) * width + px + x0;
-        let s = (q + dy * width + x0) * 3;
-        for (let dx = x0; dx <= x1; dx++, t++, s += 3) {
+        let s = (q + dy * width + x0) * CHANNELS;
+        for (let dx = x0; dx <= x1; dx++, t++, s += CHANNELS) {
           if (!hole[t]) continue;
-          accumulator[t * 3] += w * rgb[s];
-          accumulator[t * 3 + 1] += w * rgb[s + 1];
-          accumulator[t * 3 + 2] += w * rgb[s + 2];
+          const a = t * CHANNELS;
+          accumulator[a] += w * values[s];
+          accumulator[a + 1] += w * values[s + 1];
+          accumulator[a + 2] += w * values[s + 2];
+          accumulator[a + 3] += w * values[s + 3];
           weights[t] += w;
         }
       }
@@ -183,19 +247,17 @@ export class PatchField {
     for (let t = 0; t < n; t++) {
       const w = weights[t];
       if (w === 0) continue;
-      rgb[t * 3] = accumulator[t * 3] / w;
-      rgb[t * 3 + 1] = accumulator[t * 3 + 1] / w;
-      rgb[t * 3 + 2] = accumulator[t * 3 + 2] / w;
+      for (let k = t * CHANNELS; k < t * CHANNELS + CHANNELS; k++) values[k] = accumulator[k] / w;
     }
   }
 }
 
 /**
- * Mean squared RGB difference between the target patch at `p` (clipped to the image) and the source
+ * Mean squared difference (colour and texture) between the target patch at `p` (clipped to the image) and the source
  * patch at `q` (always inside). Stops early once it cannot beat `limit`.
  */
 function patchDistance(
-  rgb: Float32Array,
+  values: Float32Array,
   width: number,
   height: number,
   r: number,
@@ -209,21 +271,22 @@ function patchDistance(
   const y1 = py + r >= height ? height - 1 - py : r;
   const x0 = px < r ? -px : -r;
   const x1 = px + r >= width ? width - 1 - px : r;
-  const rowLen = (x1 - x0 + 1) * 3;
+  const rowLen = (x1 - x0 + 1) * CHANNELS;
   const count = (y1 - y0 + 1) * (x1 - x0 + 1);
   const limitSum = limit * count;
   let sum = 0;
   for (let dy = y0; dy <= y1; dy++) {
-    let a = (p + dy * width + x0) * 3;
-    let b = (q + dy * width + x0) * 3;
+    let a = (p + dy * width + x0) * CHANNELS;
+    let b = (q + dy * width + x0) * CHANNELS;
     const end = a + rowLen;
     while (a < end) {
-      const d0 = rgb[a] - rgb[b];
-      const d1 = rgb[a + 1] - rgb[b + 1];
-      const d2 = rgb[a + 2] - rgb[b + 2];
-      sum += d0 * d0 + d1 * d1 + d2 * d2;
-      a += 3;
-      b += 3;
+      const d0 = values[a] - values[b];
+      const d1 = values[a + 1] - values[b + 1];
+      const d2 = values[a + 2] - values[b + 2];
+      const d3 = values[a + 3] - values[b + 3];
+      sum += d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3;
+      a += CHANNELS;
+      b += CHANNELS;
     }
     if (sum >= limitSum) return Infinity;
   }
