@@ -5,7 +5,6 @@ import { TaskManager } from "../api/task_manager";
 import { VexoraService } from "../api/vexora_service";
 import { AiObjectData } from "../data/ai_object_data";
 import { ImageResult, kindName, RESULT_NOT_SAVED, resultKind } from "../data/image_result";
-import { fetchTicketResult, type GenerationService } from "./generation_ticket";
 import type { ImageEntity } from "../data/image_entity";
 import type { ImageMaskData } from "../data/image_mask_data";
 import {
@@ -55,6 +54,7 @@ import {
   writeExpandAnswer,
   type ExpandTimings,
 } from "./expand_flow";
+import { fetchTicketResult, type GenerationService } from "./generation_ticket";
 import { folderEntryPaths, saveResultZip } from "./result_archive";
 
 /** The erase engines race; `TaskManager` by default. */

@@ -235,6 +235,23 @@ describe("erase", () => {
     expect(await middleObjectChange(c.editHistory!.getImageFullPath())).toBeGreaterThan(60);
   });
 
+  it("a loop around nothing finds no object and leaves the lasso in the list", async () => {
+    const c = await s.open();
+    const recorder = new StrokeRecorder();
+    recorder.start({ x: 4, y: 4 });
+    [
+      [24, 4],
+      [24, 24],
+      [4, 24],
+      [4, 4],
+    ].forEach(([x, y]) => recorder.extend({ x, y }));
+    c.drawingPathNativeList.push(recorder.commitLasso());
+    const area = rect(0, 0, 29, 29);
+    expect(await c.detectObject(area, area, { width: 480, height: 360 })).toBe(false);
+    expect(c.drawingPathNativeList).toHaveLength(1);
+    expect([c.objectDetectionMaskImage, c.maskChanged, c.objectBound]).toEqual([null, false, []]);
+  });
+
   it("AI detection: erasing the second of three objects drops it, undo brings it back", async () => {
     const c = await s.open();
     expect(await c.aiDetectObjects()).toBe(true);
