@@ -100,6 +100,24 @@ function hostCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.hostCalls());
 }
 
+/** "/cache/images/response.data.jpg" in the page's OPFS, as base64, or null. */
+function cachedResponse(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const images = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("images");
+      const bytes = new Uint8Array(
+        await (await (await images.getFileHandle("response.data.jpg")).getFile()).arrayBuffer(),
+      );
+      let binary = "";
+      for (const byte of bytes) binary += String.fromCharCode(byte);
+      return btoa(binary);
+    } catch {
+      return null;
+    }
+  });
+}
+
 const isPng = (b64: string) => Buffer.from(b64, "base64").subarray(0, 4).toString("hex") === "89504e47";
 const isJpeg = (b64: string) => Buffer.from(b64, "base64").subarray(0, 2).toString("hex") === "ffd8";
 
@@ -127,6 +145,8 @@ describe("erase workers race the device and the server in the browser", () => {
     expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
     expect(isJpeg(outcome.imageResult!)).toBe(true);
     expect(await hostCalls(page)).toContain("inpaint");
+    // The api worker keeps the server's JPEG in the cache folder of the origin's private file system.
+    await expect.poll(() => cachedResponse(page)).toBe(outcome.imageResult);
     expect(answerOrder(logs)).toEqual(["local", "api"]);
     await context.close();
   });

@@ -21,6 +21,8 @@ export function apiEraseEngine(
     shutdown() {
       current?.cancel();
       current = null;
+      // The last JPEG may still be on its way to the cache; the worker ends after it.
+      return service.whenCacheWritten();
     },
   };
 }

@@ -14,8 +14,8 @@ import { resultModelToMessage, type ResultModel } from "./result_model";
 /** One engine as a worker runs it. */
 export interface EraseEngine {
   erase(command: EraseCommand): Promise<ResultModel>;
-  /** Stops the running call, if any, without waiting for it. */
-  shutdown(): void;
+  /** Stops the running call, if any, without waiting for it; resolves when the worker may end. */
+  shutdown(): void | Promise<void>;
 }
 
 /**
@@ -36,11 +36,13 @@ export function runEraseWorker(
     const command = event.data;
     if (command === SHUTDOWN) {
       log("EraseImageTask" + ` ${source} shutdown`);
-      engine.shutdown();
+      const stopped = engine.shutdown();
       commands.port1.close();
-      data.platformToken.close();
       data.sendPort.close();
-      end();
+      void Promise.resolve(stopped).finally(() => {
+        data.platformToken.close();
+        end();
+      });
       return;
     }
     engine.erase(command).then(

@@ -103,6 +103,7 @@ export class VexoraService {
   private readonly clock: Clock;
   private readonly cacheFileSystem: FileSystem | null;
   private secretKey: Uint8Array | null = null;
+  private readonly pendingSaves = new Set<Promise<void>>();
 
   constructor(options: VexoraServiceOptions = {}) {
     this.clock = options.clock ?? systemClock;
@@ -200,7 +201,7 @@ export class VexoraService {
       const bytes = response.data as Uint8Array;
       if (response.statusCode === 200) {
         if (response.contentType !== "image/jpeg") return new ResultModel(0, null, SERVER_MAINTENANCE);
-        void this.saveImageToCache(bytes);
+        this.keepLastImage(bytes);
         return new ImageResultModel(200, bytes);
       }
       log(response.statusMessage);
@@ -287,7 +288,7 @@ export class VexoraService {
           return new ResultModel(0, null, SERVER_MAINTENANCE);
         }
         if (response.contentType === "image/jpeg") {
-          void this.saveImageToCache(bytes);
+          this.keepLastImage(bytes);
           return new ImageResultModel(200, bytes);
         }
         if (response.contentType === "application/zip") return new ZipResultModel(200, bytes);
@@ -305,6 +306,16 @@ export class VexoraService {
       }
     }
     return new ResultModel(0, null, SERVER_MAINTENANCE);
+  }
+
+  /** Resolves once the copies of the last JPEG started so far are written (a worker ends after them). */
+  async whenCacheWritten(): Promise<void> {
+    await Promise.all([...this.pendingSaves]);
+  }
+
+  private keepLastImage(bytes: Uint8Array): void {
+    const saving = this.saveImageToCache(bytes).finally(() => this.pendingSaves.delete(saving));
+    this.pendingSaves.add(saving);
   }
 
   /** Keeps the last server JPEG; callers never wait for it and it never fails them. */
