@@ -35,12 +35,14 @@ interface Schedule {
   patchSize: number;
   coarseIterations: number;
   fineIterations: number;
+  /** PatchMatch sweeps per EM iteration, on the finest level and on the others. */
+  finestSweeps: number;
   sweeps: number;
 }
 
 const SCHEDULES: Record<InpaintQuality, Schedule> = {
-  fast: { patchSize: 7, coarseIterations: 6, fineIterations: 2, sweeps: 2 },
-  high: { patchSize: 7, coarseIterations: 12, fineIterations: 4, sweeps: 3 },
+  fast: { patchSize: 5, coarseIterations: 4, fineIterations: 2, finestSweeps: 1, sweeps: 2 },
+  high: { patchSize: 5, coarseIterations: 8, fineIterations: 3, finestSweeps: 2, sweeps: 2 },
 };
 
 /**
@@ -149,8 +151,9 @@ function* completionSteps(
       const iterations = Math.round(fineIterations + (coarseIterations - fineIterations) * share);
       for (let it = 0; it < iterations; it++) {
         field.refreshDistances();
-        for (let s = 0; s < schedule.sweeps; s++) {
-          field.improve((it * schedule.sweeps + s) % 2 === 0, searchRadius);
+        const sweeps = l === 0 ? schedule.finestSweeps : schedule.sweeps;
+        for (let s = 0; s < sweeps; s++) {
+          field.improve((it * sweeps + s) % 2 === 0, searchRadius);
           yield;
         }
         // The last vote copies instead of blending, so the result keeps the sources' fine detail.
@@ -191,7 +194,7 @@ function toLevel(image: RgbaImage, mask: GrayImage): HoleLevel {
 }
 
 /** Weight of the texture feature against colour in patch distances. */
-const TEXTURE_WEIGHT = 4;
+const TEXTURE_WEIGHT = 8;
 /** Radius of the window over which gradients are averaged into the texture feature. */
 const TEXTURE_RADIUS = 2;
 
