@@ -9,12 +9,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     chunkSizeWarningLimit: 4096,
-    // The host bridge page lets the browser tests reach the host worker directly.
+    // Besides the app, small pages that let the browser tests reach the host worker, the erase
+    // workers and the renderers directly.
     rollupOptions: {
       input: {
         main: "index.html",
         host_bridge: "host_bridge.html",
         erase_workers_test: "erase_workers_test.html",
+        expand_renderer_test: "expand_renderer_test.html",
       },
     },
   },

@@ -5,34 +5,22 @@
 import { HostConnection } from "./platform/host_connection";
 import type { ChannelArgs, ChannelValue } from "./platform/method_channel";
 import { OpfsFileSystem } from "./platform/opfs_file_system";
+import { base64ToBytes, bytesToBase64 } from "./platform/base64";
 
 type Wire = null | boolean | number | string | Wire[] | { [key: string]: Wire };
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function decodeWire(value: Wire): ChannelValue {
   if (Array.isArray(value)) return value.map(decodeWire);
   if (value && typeof value === "object") {
-    if (typeof value.$bytes === "string" && Object.keys(value).length === 1) return fromBase64(value.$bytes);
+    if (typeof value.$bytes === "string" && Object.keys(value).length === 1)
+      return base64ToBytes(value.$bytes);
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, decodeWire(v)]));
   }
   return value;
 }
 
 export function encodeWire(value: ChannelValue): Wire {
-  if (value instanceof Uint8Array) return { $bytes: toBase64(value) };
+  if (value instanceof Uint8Array) return { $bytes: bytesToBase64(value) };
   if (Array.isArray(value)) return value.map(encodeWire);
   if (value && typeof value === "object") {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, encodeWire(v)]));
@@ -53,10 +41,10 @@ const bridge = {
     }
   },
   async writeFile(path: string, base64: string): Promise<void> {
-    await fs.writeFile(path, fromBase64(base64));
+    await fs.writeFile(path, base64ToBytes(base64));
   },
   async readFile(path: string): Promise<string> {
-    return toBase64(await fs.readFile(path));
+    return bytesToBase64(await fs.readFile(path));
   },
   exists: (path: string) => fs.exists(path),
   list: (path: string) => fs.list(path),
