@@ -1,10 +1,12 @@
 import { FileNotFoundError } from "@vexora/app/platform/file_system";
 import type { Context2D, ImageCodec, PlatformImage } from "@vexora/app/platform/image_codec";
 import { PlatformException } from "@vexora/app/platform/method_channel";
+import { withoutExifOrientation } from "@vexora/app/platform/exif_orientation_reset";
 import { readImageHeader, type ImageHeader } from "@vexora/imaging/header/image_header";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 import type { HostContext } from "../channel_host";
+import { decodedImageCache } from "./decoded_image_cache";
 
 /**
  * Largest image the host decodes: 2^28 pixels (about 268 megapixels, also the browser's canvas area
@@ -50,14 +52,29 @@ async function decoded<T>(what: string, decode: () => Promise<T>): Promise<T> {
   }
 }
 
-/** A drawable image, after the header check. Files the host writes carry no EXIF orientation. */
+/**
+ * A drawable image, after the header check; the same bytes decode once (see DecodedImageCache).
+ * Files the host writes carry no EXIF orientation, so this is their stored pixel grid.
+ */
 export function decodeImageChecked(
   codec: ImageCodec,
   bytes: Uint8Array,
   what: string,
 ): Promise<PlatformImage> {
+  return decodedImageCache(codec).get(bytes, () => {
+    checkedHeader(bytes, what);
+    return decoded(what, () => codec.decodeImage(bytes));
+  });
+}
+
+/** The stored pixel grid of any image file (its EXIF turn not applied), as a drawable image. */
+export function decodeStoredImageChecked(
+  codec: ImageCodec,
+  bytes: Uint8Array,
+  what: string,
+): Promise<PlatformImage> {
   checkedHeader(bytes, what);
-  return decoded(what, () => codec.decodeImage(bytes));
+  return decoded(what, () => codec.decodeImage(withoutExifOrientation(bytes)));
 }
 
 /** The stored pixel grid (no EXIF turn applied), after the header check. */

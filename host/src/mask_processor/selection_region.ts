@@ -1,5 +1,6 @@
 import type { PlatformImage } from "@vexora/app/platform/image_codec";
-import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { encode } from "fast-png";
 import { ENGINE_WORKING_SIZE } from "@vexora/imaging/inpaint/working_size";
 import { growMask } from "@vexora/imaging/region/mask_grow";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
@@ -11,7 +12,7 @@ import {
 } from "@vexora/imaging/region/region_plan";
 import { resampleRgba } from "@vexora/imaging/resample/resample";
 import type { HostContext } from "../channel_host";
-import { drawableOf, readRect } from "./image_file";
+import { drawableOf } from "./image_file";
 import { removeRegion, saveRegion } from "./region_store";
 
 /** The "image" and "mask" answer of the mask calls: PNG bytes of the scaled cut and its mask. */
@@ -40,15 +41,26 @@ export async function prepareSelectionRegion(
     return null;
   }
   const plan = planRegion(grown.rect, image.width, image.height, ENGINE_WORKING_SIZE, radius);
-  const surface = ctx.codec.createSurface(plan.cut.width, plan.cut.height);
+  // The canvas cuts and scales in one step, without reading the cut at full size.
+  const surface = ctx.codec.createSurface(plan.regionWidth, plan.regionHeight);
   const g = surface.getContext();
-  g.drawImage(drawableOf(image), -plan.cut.x, -plan.cut.y);
-  const cut = readRect(g, { x: 0, y: 0, width: plan.cut.width, height: plan.cut.height });
-  const region = resampleRgba(cut, plan.regionWidth, plan.regionHeight);
-  const [imagePng, maskPng] = await Promise.all([
-    ctx.codec.encodePixels(region, "png"),
-    ctx.codec.encodePixels(grayToRgba(regionMask(grown, plan)), "png"),
-  ]);
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = "high";
+  const { cut } = plan;
+  g.drawImage(
+    drawableOf(image),
+    cut.x,
+    cut.y,
+    cut.width,
+    cut.height,
+    0,
+    0,
+    plan.regionWidth,
+    plan.regionHeight,
+  );
+  const region = g.getImageData(0, 0, plan.regionWidth, plan.regionHeight);
+  const imagePng = encodePng(region.data, plan.regionWidth, plan.regionHeight, 4);
+  const maskPng = encodePng(regionMask(grown, plan).data, plan.regionWidth, plan.regionHeight, 1);
   await saveRegion(ctx.fs, recordPath, { plan, grown });
   return { image: imagePng, mask: maskPng };
 }
@@ -65,14 +77,16 @@ export function selectionFromMaskImage(mask: RgbaImage, width: number, height: n
   return { rect: { x: 0, y: 0, width, height }, mask: { width, height, data: out } };
 }
 
-function grayToRgba(mask: GrayImage): RgbaImage {
-  const data = new Uint8ClampedArray(mask.width * mask.height * 4);
-  for (let i = 0; i < mask.data.length; i++) {
-    const v = mask.data[i];
-    data[i * 4] = v;
-    data[i * 4 + 1] = v;
-    data[i * 4 + 2] = v;
-    data[i * 4 + 3] = 255;
-  }
-  return { width: mask.width, height: mask.height, data };
+/**
+ * PNG bytes for the engines. Skia's encoder tries every row filter at a high zlib level, which on
+ * photo grain costs more than the whole rest of a mask call; unfiltered rows at a low level decode the
+ * same and are what the engines read once.
+ */
+function encodePng(
+  data: Uint8Array | Uint8ClampedArray,
+  width: number,
+  height: number,
+  channels: 1 | 4,
+): Uint8Array {
+  return encode({ width, height, data, channels, depth: 8 }, { zlib: { level: 1 } });
 }

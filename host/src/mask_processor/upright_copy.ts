@@ -3,12 +3,14 @@ import { PlatformException } from "@vexora/app/platform/method_channel";
 import {
   isExifOrientation,
   orientationForRotation,
-  orientRgba,
+  orientationTransform,
+  swapsAxes,
   type ExifOrientation,
 } from "@vexora/imaging/orient/orientation";
 import exifr from "exifr";
 import type { HostContext } from "../channel_host";
-import { decodePixelsChecked, readInputFile } from "./image_file";
+import { decodedImageCache } from "./decoded_image_cache";
+import { decodeStoredImageChecked, drawableOf, readInputFile } from "./image_file";
 
 /** The rotation a photo entity gives for the mirrored EXIF orientations, which no turn alone rights. */
 const MIRRORED_ROTATION = -1;
@@ -32,9 +34,19 @@ export async function saveUprightCopy(
       `Argument "orientation" must be a multiple of 90 or -1: ${rotation}`,
     );
   }
-  const stored = await decodePixelsChecked(ctx.codec, bytes, "The source image");
-  const upright = orientation === 1 ? stored : orientRgba(stored, orientation);
-  await ctx.fs.writeFile(target, await ctx.codec.encodePixels(upright, "jpeg", HIGH_JPEG_QUALITY));
+  const stored = await decodeStoredImageChecked(ctx.codec, bytes, "The source image");
+  const swap = swapsAxes(orientation);
+  const surface = ctx.codec.createSurface(
+    swap ? stored.height : stored.width,
+    swap ? stored.width : stored.height,
+  );
+  const g = surface.getContext();
+  g.imageSmoothingEnabled = false; // quarter turns and mirrors move whole pixels
+  g.setTransform(...orientationTransform(orientation, stored.width, stored.height));
+  g.drawImage(drawableOf(stored), 0, 0);
+  const jpeg = await surface.encode("jpeg", HIGH_JPEG_QUALITY);
+  await ctx.fs.writeFile(target, jpeg);
+  decodedImageCache(ctx.codec).warm(jpeg); // the first mask call will read this copy
 }
 
 /** The file's EXIF orientation; 1 when it has none or the reader does not know the format. */

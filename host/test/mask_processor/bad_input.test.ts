@@ -62,7 +62,7 @@ const unstretch = (over: Record<string, unknown>): Call => [
   "mask",
   "unStretchAnImage",
   {
-    partialRemoveImageByte: over.partialRemoveImageByte ?? region,
+    partialRemoveImageByte: (over.partialRemoveImageByte ?? region) as Uint8Array,
     imagePath: IMAGE,
     mode: "eraser",
     tool: "erase",

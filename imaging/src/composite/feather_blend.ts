@@ -10,7 +10,9 @@ import { squaredDistanceToSeeds } from "../region/distance_transform";
 export function featherWeights(mask: GrayImage, featherWidth: number): Float32Array {
   const { width, height, data } = mask;
   const weights = new Float32Array(width * height);
-  const distance = squaredDistanceToSeeds(width, height, (i) => data[i] === 0);
+  const unmarked = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) unmarked[i] = data[i] === 0 ? 1 : 0;
+  const distance = squaredDistanceToSeeds(unmarked, width, height);
   const span = Math.max(1, featherWidth);
   for (let i = 0; i < weights.length; i++) {
     if (data[i] === 0) continue;

@@ -1,5 +1,3 @@
-import type { RgbaImage } from "../image_buffer";
-
 /** EXIF orientation values: how the stored pixel grid must be turned and mirrored to stand upright. */
 export type ExifOrientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
@@ -19,39 +17,36 @@ export function swapsAxes(orientation: ExifOrientation): boolean {
   return orientation >= 5;
 }
 
-/** The upright image of a stored pixel grid with the given EXIF orientation. */
-export function orientRgba(image: RgbaImage, orientation: ExifOrientation): RgbaImage {
-  const { width: w, height: h } = image;
-  if (orientation === 1) return { width: w, height: h, data: image.data.slice() };
-  const ow = swapsAxes(orientation) ? h : w;
-  const oh = swapsAxes(orientation) ? w : h;
-  const bytes = image.data.byteOffset % 4 === 0 ? image.data : image.data.slice();
-  const src = new Uint32Array(bytes.buffer, bytes.byteOffset, w * h);
-  const data = new Uint8ClampedArray(ow * oh * 4);
-  const out = new Uint32Array(data.buffer);
-  // Source index of output pixel (x, y) = origin + x * stepX + y * stepY.
-  const [origin, stepX, stepY] = ((): [number, number, number] => {
-    switch (orientation) {
-      case 2: // mirrored left-right
-        return [w - 1, -1, w];
-      case 3: // turned 180
-        return [w * h - 1, -1, -w];
-      case 4: // mirrored top-bottom
-        return [(h - 1) * w, 1, -w];
-      case 5: // transposed
-        return [0, w, 1];
-      case 6: // turned 90 clockwise
-        return [(h - 1) * w, -w, 1];
-      case 7: // transposed across the other diagonal
-        return [w * h - 1, -w, -1];
-      case 8: // turned 90 counter-clockwise
-        return [w - 1, w, -1];
-    }
-  })();
-  for (let y = 0; y < oh; y++) {
-    let s = origin + y * stepY;
-    const row = y * ow;
-    for (let x = 0; x < ow; x++, s += stepX) out[row + x] = src[s];
+/** A 2-D affine transform a, b, c, d, e, f: (x, y) goes to (a x + c y + e, b x + d y + f). */
+export type AffineTransform = [number, number, number, number, number, number];
+
+/**
+ * The transform that draws a stored `width` x `height` pixel grid upright: it maps the grid's
+ * coordinates (pixel edges) onto the upright image's, which is `height` x `width` when axes swap.
+ */
+export function orientationTransform(
+  orientation: ExifOrientation,
+  width: number,
+  height: number,
+): AffineTransform {
+  const w = width;
+  const h = height;
+  switch (orientation) {
+    case 1:
+      return [1, 0, 0, 1, 0, 0];
+    case 2: // mirrored left-right
+      return [-1, 0, 0, 1, w, 0];
+    case 3: // turned 180
+      return [-1, 0, 0, -1, w, h];
+    case 4: // mirrored top-bottom
+      return [1, 0, 0, -1, 0, h];
+    case 5: // transposed
+      return [0, 1, 1, 0, 0, 0];
+    case 6: // turned 90 clockwise
+      return [0, 1, -1, 0, h, 0];
+    case 7: // transposed across the other diagonal
+      return [0, -1, -1, 0, h, w];
+    case 8: // turned 90 counter-clockwise
+      return [0, -1, 1, 0, 0, w];
   }
-  return { width: ow, height: oh, data };
 }

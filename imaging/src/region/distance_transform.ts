@@ -1,30 +1,36 @@
 /**
- * Exact squared Euclidean distance from every pixel to the nearest pixel where `isSeed` holds
- * (Felzenszwalb and Huttenlocher's lower envelope of parabolas, one column pass then one row pass).
- * Pixels with no seed at all in the image get `Infinity`.
+ * Exact squared Euclidean distance from every pixel to the nearest seed pixel (`seeds[i]` non-zero):
+ * a linear scan along each column, then Felzenszwalb and Huttenlocher's lower envelope of parabolas
+ * along each row. Pixels with no seed at all in the image get `Infinity`.
  */
-export function squaredDistanceToSeeds(
-  width: number,
-  height: number,
-  isSeed: (index: number) => boolean,
-): Float64Array {
+export function squaredDistanceToSeeds(seeds: Uint8Array, width: number, height: number): Float64Array {
   const out = new Float64Array(width * height);
-  const n = Math.max(width, height);
-  const f = new Float64Array(n);
-  const d = new Float64Array(n);
-  const v = new Int32Array(n);
-  const z = new Float64Array(n + 1);
-
-  for (let x = 0; x < width; x++) {
-    for (let y = 0; y < height; y++) f[y] = isSeed(y * width + x) ? 0 : Infinity;
-    envelope(f, height, d, v, z);
-    for (let y = 0; y < height; y++) out[y * width + x] = d[y];
+  // Column pass, row by row so that memory is read in order: distance to the nearest seed above or below.
+  const none = width + height;
+  const nearest = new Int32Array(width).fill(-none);
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (seeds[i]) nearest[x] = y;
+      out[i] = y - nearest[x];
+    }
   }
+  nearest.fill(height + none);
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (seeds[i]) nearest[x] = y;
+      const d = Math.min(out[i], nearest[x] - y);
+      out[i] = d >= none ? Infinity : d * d;
+    }
+  }
+  const f = new Float64Array(width);
+  const d = new Float64Array(width);
+  const v = new Int32Array(width);
+  const z = new Float64Array(width + 1);
   for (let y = 0; y < height; y++) {
     const row = y * width;
     for (let x = 0; x < width; x++) f[x] = out[row + x];
     envelope(f, width, d, v, z);
-    for (let x = 0; x < width; x++) out[row + x] = d[x];
+    out.set(d.subarray(0, width), row);
   }
   return out;
 }
@@ -33,7 +39,8 @@ export function squaredDistanceToSeeds(
 function envelope(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
   let k = -1;
   for (let q = 0; q < n; q++) {
-    if (f[q] === Infinity) continue;
+    const fq = f[q];
+    if (fq === Infinity) continue;
     if (k < 0) {
       k = 0;
       v[0] = q;
@@ -41,10 +48,10 @@ function envelope(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z:
       z[1] = Infinity;
       continue;
     }
-    let s = (f[q] + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
+    let s = (fq + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
     while (s <= z[k]) {
       k--;
-      s = (f[q] + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
+      s = (fq + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
     }
     k++;
     v[k] = q;

@@ -25,7 +25,7 @@ export function growMask(
     for (let i = 0; i < seeds.length; i++) mask.data[i] = seeds[i] ? 255 : 0;
     return { rect, mask };
   }
-  const distance = squaredDistanceToSeeds(rect.width, rect.height, (i) => seeds[i] !== 0);
+  const distance = squaredDistanceToSeeds(seeds, rect.width, rect.height);
   const limit = radius * radius;
   for (let i = 0; i < distance.length; i++) mask.data[i] = distance[i] <= limit ? 255 : 0;
   return { rect, mask };

@@ -1,6 +1,5 @@
-import type { GrayImage } from "../image_buffer";
-import { resampleGray } from "../resample/resample";
-import { maskInRect, type MaskWindow } from "./mask_window";
+import { createGray, type GrayImage } from "../image_buffer";
+import type { MaskWindow } from "./mask_window";
 import { clipRect, expandRect, type PixelRect } from "./pixel_rect";
 
 /** How a marked area is cut out of the full image and scaled for an engine, and so how to undo it. */
@@ -63,9 +62,36 @@ export function planRegion(
   };
 }
 
-/** The grown selection at region size; a region pixel that any marked pixel touches is marked. */
+/** The grown selection at region size: a region pixel is marked when any marked pixel overlaps it. */
 export function regionMask(grown: MaskWindow, plan: RegionPlan): GrayImage {
-  const scaled = resampleGray(maskInRect(grown, plan.cut), plan.regionWidth, plan.regionHeight);
-  for (let i = 0; i < scaled.data.length; i++) scaled.data[i] = scaled.data[i] > 0 ? 255 : 0;
-  return scaled;
+  const { cut, regionWidth: rw, regionHeight: rh } = plan;
+  const out = createGray(rw, rh);
+  const sx = rw / cut.width;
+  const sy = rh / cut.height;
+  // Region columns and rows that each cut column and row overlaps.
+  const span = (count: number, scale: number, limit: number) => {
+    const first = new Int32Array(count);
+    const last = new Int32Array(count);
+    for (let i = 0; i < count; i++) {
+      first[i] = Math.floor(i * scale);
+      last[i] = Math.min(limit - 1, Math.ceil((i + 1) * scale) - 1);
+    }
+    return { first, last };
+  };
+  const cols = span(cut.width, sx, rw);
+  const rows = span(cut.height, sy, rh);
+  const { rect, mask } = grown;
+  for (let gy = 0; gy < rect.height; gy++) {
+    const cy = rect.y + gy - cut.y;
+    if (cy < 0 || cy >= cut.height) continue;
+    for (let gx = 0; gx < rect.width; gx++) {
+      if (!mask.data[gy * rect.width + gx]) continue;
+      const cx = rect.x + gx - cut.x;
+      if (cx < 0 || cx >= cut.width) continue;
+      for (let ry = rows.first[cy]; ry <= rows.last[cy]; ry++) {
+        out.data.fill(255, ry * rw + cols.first[cx], ry * rw + cols.last[cx] + 1);
+      }
+    }
+  }
+  return out;
 }

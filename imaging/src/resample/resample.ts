@@ -1,20 +1,16 @@
-import type { GrayImage, RgbaImage } from "../image_buffer";
+import type { RgbaImage } from "../image_buffer";
+import type { PixelRect } from "../region/pixel_rect";
 
 /**
  * Separable resampling with a triangle (bilinear) filter that widens by the shrink factor when
  * shrinking, so that downscaling averages every source pixel instead of skipping some. Channels are
- * filtered independently.
+ * filtered independently. With `window`, only that part of the `width` x `height` result is made.
  */
-export function resampleRgba(image: RgbaImage, width: number, height: number): RgbaImage {
-  const data = new Uint8ClampedArray(width * height * 4);
-  resampleChannels(image.data, image.width, image.height, 4, data, width, height);
-  return { width, height, data };
-}
-
-export function resampleGray(image: GrayImage, width: number, height: number): GrayImage {
-  const data = new Uint8Array(width * height);
-  resampleChannels(image.data, image.width, image.height, 1, data, width, height);
-  return { width, height, data };
+export function resampleRgba(image: RgbaImage, width: number, height: number, window?: PixelRect): RgbaImage {
+  const area = window ?? { x: 0, y: 0, width, height };
+  const data = new Uint8ClampedArray(area.width * area.height * 4);
+  resampleInto(image.data, image.width, image.height, data, width, height, area);
+  return { width: area.width, height: area.height, data };
 }
 
 interface Taps {
@@ -42,62 +38,66 @@ function taps(source: number, target: number): Taps {
       weights[i * stride + n] = w;
       total += w;
     }
-    if (total === 0) {
-      // A target pixel between source centres at the very edge: take the nearest source pixel.
-      weights[i * stride] = 1;
-      total = 1;
-      n = 1;
-      first[i] = Math.min(source - 1, Math.max(0, Math.floor(centre)));
-    } else {
-      first[i] = lo;
-    }
+    first[i] = lo;
     count[i] = n;
     for (let k = 0; k < n; k++) weights[i * stride + k] /= total;
   }
   return { first, count, stride, weights };
 }
 
-function resampleChannels(
-  src: ArrayLike<number>,
+function resampleInto(
+  src: Uint8ClampedArray,
   sw: number,
   sh: number,
-  channels: number,
-  dst: Uint8Array | Uint8ClampedArray,
+  dst: Uint8ClampedArray,
   dw: number,
   dh: number,
+  area: PixelRect,
 ): void {
-  if (dw <= 0 || dh <= 0) return;
+  if (area.width <= 0 || area.height <= 0 || sw <= 0 || sh <= 0) return;
   const horizontal = taps(sw, dw);
   const vertical = taps(sh, dh);
-  // Rows first into a float buffer of dw x sh, then columns into the target.
-  const middle = new Float32Array(dw * sh * channels);
-  for (let y = 0; y < sh; y++) {
-    const srcRow = y * sw * channels;
-    const midRow = y * dw * channels;
-    for (let x = 0; x < dw; x++) {
+  // Only the source rows that the window's rows reach are filtered horizontally.
+  const rowFrom = vertical.first[area.y];
+  const rowTo = vertical.first[area.y + area.height - 1] + vertical.count[area.y + area.height - 1];
+  const rowLength = area.width * 4;
+  const middle = new Float32Array((rowTo - rowFrom) * rowLength);
+  for (let y = rowFrom; y < rowTo; y++) {
+    const srcRow = y * sw * 4;
+    let m = (y - rowFrom) * rowLength;
+    for (let x = area.x; x < area.x + area.width; x++) {
       const base = x * horizontal.stride;
-      const from = horizontal.first[x];
-      for (let c = 0; c < channels; c++) {
-        let sum = 0;
-        for (let k = 0; k < horizontal.count[x]; k++) {
-          sum += horizontal.weights[base + k] * src[srcRow + (from + k) * channels + c];
-        }
-        middle[midRow + x * channels + c] = sum;
+      const n = horizontal.count[x];
+      let s = srcRow + horizontal.first[x] * 4;
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let a = 0;
+      for (let k = 0; k < n; k++, s += 4) {
+        const w = horizontal.weights[base + k];
+        r += w * src[s];
+        g += w * src[s + 1];
+        b += w * src[s + 2];
+        a += w * src[s + 3];
       }
+      middle[m++] = r;
+      middle[m++] = g;
+      middle[m++] = b;
+      middle[m++] = a;
     }
   }
-  const rowLength = dw * channels;
   const line = new Float32Array(rowLength);
-  for (let y = 0; y < dh; y++) {
+  for (let y = area.y; y < area.y + area.height; y++) {
     line.fill(0);
     const base = y * vertical.stride;
-    const from = vertical.first[y];
+    const from = vertical.first[y] - rowFrom;
     for (let k = 0; k < vertical.count[y]; k++) {
       const w = vertical.weights[base + k];
       const midRow = (from + k) * rowLength;
       for (let i = 0; i < rowLength; i++) line[i] += w * middle[midRow + i];
     }
-    const out = y * rowLength;
-    for (let i = 0; i < rowLength; i++) dst[out + i] = Math.min(255, Math.max(0, Math.round(line[i])));
+    const out = (y - area.y) * rowLength;
+    // Weights are non-negative and sum to 1, so values stay within 0..255.
+    for (let i = 0; i < rowLength; i++) dst[out + i] = Math.round(line[i]);
   }
 }

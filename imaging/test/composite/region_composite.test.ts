@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { compositeRegion } from "../../src/composite/region_composite";
+import { compositeArea, compositeRegion } from "../../src/composite/region_composite";
 import { featherWeights } from "../../src/composite/feather_blend";
 import { createGray, createRgba, type RgbaImage } from "../../src/image_buffer";
 import { growMask } from "../../src/region/mask_grow";
@@ -30,13 +30,14 @@ describe("compositeRegion", () => {
     const base = gradient(120, 90);
     const grown = grownDisc();
     const plan = planRegion(grown.rect, 120, 90, 16, 4);
+    const area = compositeArea(grown, plan);
     const cut = {
-      width: plan.cut.width,
-      height: plan.cut.height,
-      data: new Uint8ClampedArray(plan.cut.width * plan.cut.height * 4),
+      width: area.width,
+      height: area.height,
+      data: new Uint8ClampedArray(area.width * area.height * 4),
     };
     for (let y = 0; y < cut.height; y++) {
-      const from = ((plan.cut.y + y) * 120 + plan.cut.x) * 4;
+      const from = ((area.y + y) * 120 + area.x) * 4;
       cut.data.set(base.data.subarray(from, from + cut.width * 4), y * cut.width * 4);
     }
     const before = cut.data.slice();
@@ -46,8 +47,8 @@ describe("compositeRegion", () => {
 
     for (let y = 0; y < cut.height; y++) {
       for (let x = 0; x < cut.width; x++) {
-        const gx = plan.cut.x + x - grown.rect.x;
-        const gy = plan.cut.y + y - grown.rect.y;
+        const gx = area.x + x - grown.rect.x;
+        const gy = area.y + y - grown.rect.y;
         const inGrown =
           gx >= 0 &&
           gy >= 0 &&
@@ -55,7 +56,7 @@ describe("compositeRegion", () => {
           gy < grown.rect.height &&
           grown.mask.data[gy * grown.rect.width + gx] !== 0;
         const i = (y * cut.width + x) * 4;
-        const inCore = (plan.cut.x + x - 60) ** 2 + (plan.cut.y + y - 45) ** 2 < 15 ** 2;
+        const inCore = (area.x + x - 60) ** 2 + (area.y + y - 45) ** 2 < 15 ** 2;
         if (!inGrown) expect([...cut.data.subarray(i, i + 4)]).toEqual([...before.subarray(i, i + 4)]);
         if (inCore) expect([...cut.data.subarray(i, i + 4)]).toEqual([255, 255, 255, 255]);
       }
@@ -87,5 +88,16 @@ describe("resampleRgba", () => {
     for (let x = 0; x < 8; x++) stripes.data.set(x % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255], x * 4);
     const half = resampleRgba(stripes, 2, 1);
     for (let x = 0; x < 2; x++) expect(Math.abs(half.data[x * 4] - 128)).toBeLessThanOrEqual(16);
+  });
+
+  it("makes a window of the result equal to the same part of the whole result", () => {
+    const image = gradient(37, 29);
+    const whole = resampleRgba(image, 90, 70);
+    const window = { x: 13, y: 21, width: 40, height: 30 };
+    const part = resampleRgba(image, 90, 70, window);
+    for (let y = 0; y < window.height; y++) {
+      const from = ((window.y + y) * 90 + window.x) * 4;
+      expect(part.data.subarray(y * 160, (y + 1) * 160)).toEqual(whole.data.subarray(from, from + 160));
+    }
   });
 });

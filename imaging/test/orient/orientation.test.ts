@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { createRgba } from "../../src/image_buffer";
-import { orientationForRotation, orientRgba, type ExifOrientation } from "../../src/orient/orientation";
+import {
+  orientationForRotation,
+  orientationTransform,
+  type ExifOrientation,
+} from "../../src/orient/orientation";
 
 /** Where upright pixel (x, y) is stored in a w x h grid, for each orientation (the EXIF definitions). */
 const stored: Record<ExifOrientation, (x: number, y: number, w: number, h: number) => [number, number]> = {
@@ -14,19 +17,19 @@ const stored: Record<ExifOrientation, (x: number, y: number, w: number, h: numbe
   8: (x, y, w) => [w - 1 - y, x],
 };
 
-describe("orientRgba", () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8] as ExifOrientation[])("turns orientation %i upright", (orientation) => {
+describe("orientationTransform", () => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8] as ExifOrientation[])("draws orientation %i upright", (orientation) => {
     const w = 5;
     const h = 3;
-    const image = createRgba(w, h);
-    for (let i = 0; i < w * h; i++) image.data.set([i, 100 + i, 200, 255], i * 4);
-    const upright = orientRgba(image, orientation);
-    const swapped = orientation >= 5;
-    expect([upright.width, upright.height]).toEqual(swapped ? [h, w] : [w, h]);
-    for (let y = 0; y < upright.height; y++) {
-      for (let x = 0; x < upright.width; x++) {
+    const [a, b, c, d, e, f] = orientationTransform(orientation, w, h);
+    const uw = orientation >= 5 ? h : w;
+    const uh = orientation >= 5 ? w : h;
+    for (let y = 0; y < uh; y++) {
+      for (let x = 0; x < uw; x++) {
         const [sx, sy] = stored[orientation](x, y, w, h);
-        expect(upright.data[(y * upright.width + x) * 4]).toBe(sy * w + sx);
+        const cx = sx + 0.5;
+        const cy = sy + 0.5;
+        expect([a * cx + c * cy + e, b * cx + d * cy + f]).toEqual([x + 0.5, y + 0.5]);
       }
     }
   });

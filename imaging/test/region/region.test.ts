@@ -16,7 +16,7 @@ function randomMask(width: number, height: number, seeds: number, seed: number) 
 describe("squaredDistanceToSeeds", () => {
   it("equals the brute-force nearest seed distance", () => {
     const mask = randomMask(37, 23, 9, 3);
-    const d = squaredDistanceToSeeds(37, 23, (i) => mask.data[i] !== 0);
+    const d = squaredDistanceToSeeds(mask.data, 37, 23);
     for (let i = 0; i < d.length; i++) {
       let best = Infinity;
       for (let j = 0; j < mask.data.length; j++) {
@@ -25,7 +25,7 @@ describe("squaredDistanceToSeeds", () => {
       }
       expect(d[i]).toBe(best);
     }
-    expect(squaredDistanceToSeeds(4, 3, () => false).every((v) => v === Infinity)).toBe(true);
+    expect(squaredDistanceToSeeds(new Uint8Array(12), 4, 3).every((v) => v === Infinity)).toBe(true);
   });
 });
 

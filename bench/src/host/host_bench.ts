@@ -1,0 +1,110 @@
+/**
+ * Host methods on a 12-megapixel photo, through the real channel and file system, in Node:
+ * "generateMaskDataEraser" with a ~5 % brush selection, "unStretchAnImage" (JPEG), "saveImageToFolder".
+ * Writes bench/results/host/host_node.json.
+ */
+import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { MethodChannel, type ChannelArgs } from "@vexora/app/platform/method_channel";
+import { NodeFileSystem } from "@vexora/app/platform/node_file_system";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { addedStrokeBounds, rasterizeStrokes } from "@vexora/imaging/raster/stroke_mask";
+import { createChannelHost } from "@vexora/host/channels";
+import { InProcessChannelTransport } from "@vexora/host/in_process_transport";
+import { benchPhoto, benchStrokes } from "./host_scenario";
+
+const RUNS = 9;
+const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
+
+async function median(label: string, run: () => Promise<unknown>): Promise<number> {
+  await run(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  const m = times[Math.floor(times.length / 2)];
+  console.log(
+    `${label}: median ${m.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times.at(-1)!.toFixed(1)})`,
+  );
+  return m;
+}
+
+const dir = await mkdtemp(join(tmpdir(), "vexora-host-bench-"));
+try {
+  const codec = new NodeImageCodec();
+  const fs = new NodeFileSystem(dir);
+  const channel = new MethodChannel(
+    "com.norvane.vexora/mask_processor",
+    new InProcessChannelTransport(createChannelHost({ fs, codec })),
+  );
+  const call = (method: string, args: ChannelArgs) => channel.invokeMethod(method, args);
+
+  const photo = benchPhoto();
+  const jpeg = await codec.encodePixels(photo, "jpeg", 0.92);
+  const image = "/files/edit_history/bench/bench.jpg";
+  await fs.writeFile("/cache/picked/bench.jpg", jpeg);
+  await fs.writeFile(image, jpeg);
+
+  const pathList = benchStrokes();
+  const strokes = pathList.map((s) => ({ points: s.paths, width: s.strokeWidth, add: s.addMode }));
+  const bounds = addedStrokeBounds(strokes, photo.width, photo.height)!;
+  const selected = rasterizeStrokes(strokes, bounds).mask.data.reduce((n, v) => n + (v ? 1 : 0), 0);
+  const share = selected / (photo.width * photo.height);
+  console.log(`selection: ${(share * 100).toFixed(1)} % of ${photo.width} x ${photo.height}`);
+
+  const mask = await median("generateMaskDataEraser", () =>
+    call("generateMaskDataEraser", { imagePath: image, pathList, sendTime: Date.now(), tool: "erase" }),
+  );
+  const answer = (await call("generateMaskDataEraser", {
+    imagePath: image,
+    pathList,
+    sendTime: Date.now(),
+    tool: "erase",
+  })) as { image: Uint8Array };
+  const unstretch = await median("unStretchAnImage (JPEG)", () =>
+    call("unStretchAnImage", {
+      partialRemoveImageByte: answer.image,
+      imagePath: image,
+      mode: "eraser",
+      tool: "erase",
+    }),
+  );
+  const save0 = await median("saveImageToFolder (rotation 0)", () =>
+    call("saveImageToFolder", {
+      file: "/cache/picked/bench.jpg",
+      originalFile: image + ".copy.jpg",
+      orientation: 0,
+    }),
+  );
+  const save90 = await median("saveImageToFolder (rotation 90)", () =>
+    call("saveImageToFolder", {
+      file: "/cache/picked/bench.jpg",
+      originalFile: image + ".copy.jpg",
+      orientation: 90,
+    }),
+  );
+
+  const result = {
+    runtime: `node ${process.version}`,
+    photo: `${photo.width} x ${photo.height} JPEG, ${(jpeg.length / 1e6).toFixed(1)} MB`,
+    selectionShare: Number(share.toFixed(4)),
+    runs: RUNS,
+    mediansMs: {
+      generateMaskDataEraser: Number(mask.toFixed(1)),
+      unStretchAnImageJpeg: Number(unstretch.toFixed(1)),
+      saveImageToFolderRotation0: Number(save0.toFixed(1)),
+      saveImageToFolderRotation90: Number(save90.toFixed(1)),
+    },
+    goalsMs: { generateMaskDataEraser: 150, unStretchAnImageJpeg: 400, saveImageToFolder: 500 },
+  };
+  await mkdir(RESULTS, { recursive: true });
+  await writeFile(join(RESULTS, "host_node.json"), JSON.stringify(result, null, 2) + "\n");
+  console.log(JSON.stringify(result, null, 2));
+} finally {
+  await rm(dir, { recursive: true, force: true });
+}

@@ -1,0 +1,62 @@
+import type { ImageCodec, PlatformImage } from "@vexora/app/platform/image_codec";
+
+/**
+ * Decoded images of the last few files the host read or wrote, keyed by their exact bytes. Decoding a
+ * 12-megapixel JPEG takes longer than the rest of a mask call, and the same image is read by the mask
+ * call and again by the compositing that follows; the host also decodes the files it hands out (the
+ * upright copy, a composited result) in the background, while the user paints.
+ */
+export class DecodedImageCache {
+  private entries: { bytes: Uint8Array; image: Promise<PlatformImage> }[] = [];
+
+  constructor(
+    private readonly codec: ImageCodec,
+    private readonly capacity = 2,
+  ) {}
+
+  /** The decoded image of `bytes`; `decode` runs only when these exact bytes are not cached. */
+  get(bytes: Uint8Array, decode: () => Promise<PlatformImage>): Promise<PlatformImage> {
+    const hit = this.entries.find((e) => sameBytes(e.bytes, bytes));
+    if (hit) {
+      this.entries = [hit, ...this.entries.filter((e) => e !== hit)];
+      return hit.image;
+    }
+    const image = decode();
+    this.entries = [{ bytes, image }, ...this.entries].slice(0, this.capacity);
+    // A failed decode must not stay cached.
+    image.catch(() => {
+      this.entries = this.entries.filter((e) => e.image !== image);
+    });
+    return image;
+  }
+
+  /** Starts decoding bytes the host just produced, after the current answer has gone out. */
+  warm(bytes: Uint8Array): void {
+    setTimeout(() => {
+      this.get(bytes, () => this.codec.decodeImage(bytes)).catch(() => undefined);
+    }, 0);
+  }
+}
+
+const caches = new WeakMap<ImageCodec, DecodedImageCache>();
+
+/** One cache per codec, that is per host worker. */
+export function decodedImageCache(codec: ImageCodec): DecodedImageCache {
+  let cache = caches.get(codec);
+  if (!cache) {
+    cache = new DecodedImageCache(codec);
+    caches.set(codec, cache);
+  }
+  return cache;
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
+  const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+  const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
+  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
