@@ -55,7 +55,7 @@ const MIN_COARSE_SHARE = 1 / 4;
  * Pull towards nearby sources (patch-distance units at a separation of one image side); nearby
  * content is likelier to continue into the hole.
  */
-const LOCALITY = 1000;
+const LOCALITY = 2000;
 
 /** A mask value at or above this marks a pixel to fill. */
 const HOLE_THRESHOLD = 128;
@@ -194,7 +194,7 @@ function toLevel(image: RgbaImage, mask: GrayImage): HoleLevel {
 }
 
 /** Weight of the texture feature against colour in patch distances. */
-const TEXTURE_WEIGHT = 8;
+const TEXTURE_WEIGHT = 9;
 /** Radius of the window over which gradients are averaged into the texture feature. */
 const TEXTURE_RADIUS = 2;
 

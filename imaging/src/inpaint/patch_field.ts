@@ -207,7 +207,7 @@ export class PatchField {
    * Rebuilds every hole pixel as the weighted mean of the source pixels that the overlapping target
    * patches put there; weights fall off with the patch distance relative to the field's typical one.
    */
-  vote(accumulator: Float32Array, weights: Float32Array, sigmaScale = 1): void {
+  vote(accumulator: Float32Array, weights: Float32Array): void {
     const { width, height, values, hole } = this.level;
     const r = this.radius;
     const { targets, match, distance } = this;
@@ -216,7 +216,8 @@ export class PatchField {
     const scratch = this.scratch;
     for (let i = 0; i < count; i++) scratch[i] = distance[targets[i]];
     scratch.sort();
-    const sigma2 = Math.max(scratch[Math.min(count - 1, Math.floor(count * 0.75))] * sigmaScale, 1e-3);
+    // A broad fall-off: intermediate votes should settle the layout, the last one adds the detail.
+    const sigma2 = Math.max(3 * scratch[Math.min(count - 1, Math.floor(count * 0.75))], 1e-3);
     const n = width * height;
     accumulator.fill(0, 0, n * CHANNELS);
     weights.fill(0, 0, n);
