@@ -342,6 +342,22 @@ describe("against the reference server with a held backend", () => {
 });
 
 describe("discovery", () => {
+  it.each([
+    ["gen.example.com/vexora", "https://gen.example.com/vexora"],
+    ["http://10.1.2.3:8080/vexora", "http://10.1.2.3:8080/vexora"],
+  ])("an answer %s gives the base URL %s", async (answer, expected) => {
+    // Stands in for a discovery endpoint of another deployment; the reference server always names a scheme.
+    const discovery: FetchFunction = async () =>
+      new Response(answer, { headers: { "content-type": "text/plain" } });
+    const client = service("", {
+      discoveryUrl: "https://discovery.example/endpoint/vexora/",
+      fetch: discovery,
+    });
+    await client.updateHostUrlWithRetry();
+    expect(client.baseUrl).toBe(expected);
+    expect(lines).toContain("UpdateHostURL: Updated base URL: " + expected);
+  });
+
   afterEach(() => setDeploymentSettings({ defaultBaseUrl: "http://localhost:8080/vexora" }));
 
   it("retries every 10 s while the server is down, meanwhile requests use the default base URL", async () => {
