@@ -1,6 +1,8 @@
 /**
  * Host methods on a 12-megapixel photo, through the real channel and file system, in Node:
  * "generateMaskDataEraser" with a ~5 % brush selection, "unStretchAnImage" (JPEG), "saveImageToFolder".
+ * The mask call is timed as in the flow (its image decoded in the background after the host wrote it)
+ * and on files the host has never seen.
  * Writes bench/results/host/host_node.json.
  */
 import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
@@ -18,10 +20,16 @@ import { benchPhoto, benchStrokes } from "./host_scenario";
 const RUNS = 9;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 
-async function median(label: string, run: () => Promise<unknown>): Promise<number> {
-  await run(); // warm-up
+/** Median of RUNS timed calls of `run` after one warm-up; `before` runs untimed ahead of each call. */
+async function median(
+  label: string,
+  run: () => Promise<unknown>,
+  before: () => Promise<unknown> = async () => undefined,
+): Promise<number> {
+  await run();
   const times: number[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await before();
     const start = performance.now();
     await run();
     times.push(performance.now() - start);
@@ -46,9 +54,7 @@ try {
 
   const photo = benchPhoto();
   const jpeg = await codec.encodePixels(photo, "jpeg", 0.92);
-  const image = "/files/edit_history/bench/bench.jpg";
   await fs.writeFile("/cache/picked/bench.jpg", jpeg);
-  await fs.writeFile(image, jpeg);
 
   const pathList = benchStrokes();
   const strokes = pathList.map((s) => ({ points: s.paths, width: s.strokeWidth, add: s.addMode }));
@@ -57,36 +63,43 @@ try {
   const share = selected / (photo.width * photo.height);
   console.log(`selection: ${(share * 100).toFixed(1)} % of ${photo.width} x ${photo.height}`);
 
-  const mask = await median("generateMaskDataEraser", () =>
-    call("generateMaskDataEraser", { imagePath: image, pathList, sendTime: Date.now(), tool: "erase" }),
+  const maskArgs = (imagePath: string) => ({ imagePath, pathList, sendTime: Date.now(), tool: "erase" });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 700));
+
+  // The flow: the upright copy is written, the host decodes it in the background while the user
+  // paints, then the mask call and the compositing read it.
+  const copy = "/files/edit_history/bench/copy.jpg";
+  const save0 = await median(
+    "saveImageToFolder (rotation 0)",
+    () => call("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 0 }),
+    settle,
   );
-  const answer = (await call("generateMaskDataEraser", {
-    imagePath: image,
-    pathList,
-    sendTime: Date.now(),
-    tool: "erase",
-  })) as { image: Uint8Array };
+  const save90 = await median(
+    "saveImageToFolder (rotation 90)",
+    () => call("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 90 }),
+    settle,
+  );
+  await settle();
+  const mask = await median("generateMaskDataEraser (image decoded before)", () =>
+    call("generateMaskDataEraser", maskArgs(copy)),
+  );
+  const answer = (await call("generateMaskDataEraser", maskArgs(copy))) as { image: Uint8Array };
   const unstretch = await median("unStretchAnImage (JPEG)", () =>
     call("unStretchAnImage", {
       partialRemoveImageByte: answer.image,
-      imagePath: image,
+      imagePath: copy,
       mode: "eraser",
       tool: "erase",
     }),
   );
-  const save0 = await median("saveImageToFolder (rotation 0)", () =>
-    call("saveImageToFolder", {
-      file: "/cache/picked/bench.jpg",
-      originalFile: image + ".copy.jpg",
-      orientation: 0,
-    }),
-  );
-  const save90 = await median("saveImageToFolder (rotation 90)", () =>
-    call("saveImageToFolder", {
-      file: "/cache/picked/bench.jpg",
-      originalFile: image + ".copy.jpg",
-      orientation: 90,
-    }),
+
+  // Files the host has never seen: three different encodings in turn, more than it keeps decoded.
+  const cold = [0.9, 0.91, 0.93].map((_, i) => `/files/edit_history/bench/cold${i}.jpg`);
+  for (const [i, quality] of [0.9, 0.91, 0.93].entries())
+    await fs.writeFile(cold[i], await codec.encodePixels(photo, "jpeg", quality));
+  let next = 0;
+  const maskCold = await median("generateMaskDataEraser (image never seen)", () =>
+    call("generateMaskDataEraser", maskArgs(cold[next++ % cold.length])),
   );
 
   const result = {
@@ -96,6 +109,7 @@ try {
     runs: RUNS,
     mediansMs: {
       generateMaskDataEraser: Number(mask.toFixed(1)),
+      generateMaskDataEraserImageNeverSeen: Number(maskCold.toFixed(1)),
       unStretchAnImageJpeg: Number(unstretch.toFixed(1)),
       saveImageToFolderRotation0: Number(save0.toFixed(1)),
       saveImageToFolderRotation90: Number(save90.toFixed(1)),
