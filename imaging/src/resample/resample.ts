@@ -1,4 +1,4 @@
-import type { RgbaImage } from "../image_buffer";
+import type { GrayImage, RgbaImage } from "../image_buffer";
 import type { PixelRect } from "../region/pixel_rect";
 
 /**
@@ -9,8 +9,14 @@ import type { PixelRect } from "../region/pixel_rect";
 export function resampleRgba(image: RgbaImage, width: number, height: number, window?: PixelRect): RgbaImage {
   const area = window ?? { x: 0, y: 0, width, height };
   const data = new Uint8ClampedArray(area.width * area.height * 4);
-  resampleInto(image.data, image.width, image.height, data, width, height, area);
+  resampleInto(image.data, image.width, image.height, 4, data, width, height, area);
   return { width: area.width, height: area.height, data };
+}
+
+export function resampleGray(image: GrayImage, width: number, height: number): GrayImage {
+  const data = new Uint8Array(width * height);
+  resampleInto(image.data, image.width, image.height, 1, data, width, height, { x: 0, y: 0, width, height });
+  return { width, height, data };
 }
 
 interface Taps {
@@ -46,10 +52,11 @@ function taps(source: number, target: number): Taps {
 }
 
 function resampleInto(
-  src: Uint8ClampedArray,
+  src: Uint8Array | Uint8ClampedArray,
   sw: number,
   sh: number,
-  dst: Uint8ClampedArray,
+  channels: 1 | 4,
+  dst: Uint8Array | Uint8ClampedArray,
   dw: number,
   dh: number,
   area: PixelRect,
@@ -60,15 +67,21 @@ function resampleInto(
   // Only the source rows that the window's rows reach are filtered horizontally.
   const rowFrom = vertical.first[area.y];
   const rowTo = vertical.first[area.y + area.height - 1] + vertical.count[area.y + area.height - 1];
-  const rowLength = area.width * 4;
+  const rowLength = area.width * channels;
   const middle = new Float32Array((rowTo - rowFrom) * rowLength);
   for (let y = rowFrom; y < rowTo; y++) {
-    const srcRow = y * sw * 4;
+    const srcRow = y * sw * channels;
     let m = (y - rowFrom) * rowLength;
     for (let x = area.x; x < area.x + area.width; x++) {
       const base = x * horizontal.stride;
       const n = horizontal.count[x];
-      let s = srcRow + horizontal.first[x] * 4;
+      let s = srcRow + horizontal.first[x] * channels;
+      if (channels === 1) {
+        let v = 0;
+        for (let k = 0; k < n; k++, s++) v += horizontal.weights[base + k] * src[s];
+        middle[m++] = v;
+        continue;
+      }
       let r = 0;
       let g = 0;
       let b = 0;

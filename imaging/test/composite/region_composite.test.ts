@@ -6,7 +6,7 @@ import { growMask } from "../../src/region/mask_grow";
 import { maskInRect } from "../../src/region/mask_window";
 import { expandRect } from "../../src/region/pixel_rect";
 import { planRegion } from "../../src/region/region_plan";
-import { resampleRgba } from "../../src/resample/resample";
+import { resampleGray, resampleRgba } from "../../src/resample/resample";
 
 function gradient(width: number, height: number): RgbaImage {
   const image = createRgba(width, height);
@@ -88,6 +88,15 @@ describe("resampleRgba", () => {
     for (let x = 0; x < 8; x++) stripes.data.set(x % 2 ? [255, 255, 255, 255] : [0, 0, 0, 255], x * 4);
     const half = resampleRgba(stripes, 2, 1);
     for (let x = 0; x < 2; x++) expect(Math.abs(half.data[x * 4] - 128)).toBeLessThanOrEqual(16);
+  });
+
+  it("resamples masks like images", () => {
+    const image = gradient(23, 17);
+    const mask = createGray(23, 17);
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = image.data[i * 4];
+    const gray = resampleGray(mask, 9, 31);
+    const rgba = resampleRgba(image, 9, 31);
+    expect([...gray.data]).toEqual([...gray.data].map((_, i) => rgba.data[i * 4]));
   });
 
   it("makes a window of the result equal to the same part of the whole result", () => {
