@@ -1,0 +1,166 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { makeOrientedJpeg } from "../../app/test/fixtures/exif_jpeg";
+import { launchBrowser, startServer, type RunningServer } from "../src/harness";
+import { HostBridge } from "../src/host_bridge";
+
+const MASK = "com.norvane.vexora/mask_processor";
+const EXPAND = "com.norvane.vexora/expand_image_processor";
+const PROJECT = "/files/edit_history/b";
+const COPY = `${PROJECT}/b.jpg`;
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let bridge: HostBridge;
+const codec = new NodeImageCodec();
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  bridge = await HostBridge.open(await context.newPage(), server.url);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+const pixelAt = (image: { width: number; data: Uint8ClampedArray }, x: number, y: number) =>
+  Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));
+const close = (a: number[], b: number[], tolerance = 16) =>
+  a.every((v, c) => Math.abs(v - b[c]) <= tolerance);
+
+// Every method runs in the real host worker; the answers are checked in Node.
+describe("mask processor and expand finishing in the browser host", () => {
+  it("copies upright, cuts a stroke selection, composites it back and finishes alternatives", async () => {
+    // A 300 x 200 photo stored turned a quarter (EXIF 6): the entity's rotation is 90.
+    await bridge.writeFile(
+      "/cache/picked/b.jpg",
+      await makeOrientedJpeg({ width: 300, height: 200, orientation: 6 }),
+    );
+    expect(
+      await bridge.invoke(MASK, "saveImageToFolder", {
+        file: "/cache/picked/b.jpg",
+        originalFile: COPY,
+        orientation: 90,
+      }),
+    ).toBe(true);
+    const copy = await codec.decodePixels(await bridge.readFile(COPY));
+    expect([copy.width, copy.height]).toEqual([300, 200]);
+
+    const pathList = [
+      { paths: [60, 50, 120, 60], strokeWidth: 24, addMode: true },
+      { paths: [200, 150], strokeWidth: 30, addMode: true },
+    ];
+    const answer = (await bridge.invoke(MASK, "generateMaskDataEraser", {
+      imagePath: COPY,
+      pathList,
+      sendTime: Date.now(),
+      tool: "erase",
+    })) as { image: Uint8Array; mask: Uint8Array };
+    const region = await codec.decodePixels(answer.image);
+    const mask = await codec.decodePixels(answer.mask);
+    expect([mask.width, mask.height]).toEqual([region.width, region.height]);
+    expect(mask.data.some((v) => v === 255) && mask.data.some((v, i) => i % 4 === 0 && v === 0)).toBe(true);
+
+    // A flat white fill lands under the strokes and nowhere far from them.
+    const white = { ...region, data: new Uint8ClampedArray(region.data.length).fill(255) };
+    const composited = await codec.decodePixels(
+      (await bridge.invoke(MASK, "unStretchAnImage", {
+        partialRemoveImageByte: await codec.encodePixels(white, "png"),
+        imagePath: COPY,
+        mode: "eraser",
+        tool: "erase",
+      })) as Uint8Array,
+    );
+    expect([composited.width, composited.height]).toEqual([300, 200]);
+    expect(close(pixelAt(composited, 90, 55), [255, 255, 255])).toBe(true);
+    expect(close(pixelAt(composited, 200, 150), [255, 255, 255])).toBe(true);
+    expect(close(pixelAt(composited, 250, 40), pixelAt(copy, 250, 40), 8)).toBe(true);
+
+    const extracted = "/cache/ai_replace_result/b/extracted";
+    await bridge.writeFile(`${extracted}/2.png`, answer.image);
+    await bridge.writeFile(`${extracted}/1.png`, await codec.encodePixels(white, "png"));
+    const finished = (await bridge.invoke(MASK, "unStretchImages", {
+      destinationDir: extracted,
+      imagePath: COPY,
+    })) as string[];
+    expect(finished).toEqual([`${extracted}/finished/1.png`, `${extracted}/finished/2.png`]);
+    const first = await codec.decodePixels(await bridge.readFile(finished[0]));
+    expect(close(pixelAt(first, 90, 55), [255, 255, 255])).toBe(true);
+  });
+
+  it("cuts around an object mask file", async () => {
+    const photo = await codec.decodePixels(await bridge.readFile(COPY));
+    const objectMask = { ...photo, data: new Uint8ClampedArray(photo.data.length) };
+    for (let i = 0; i < photo.width * photo.height; i++) {
+      const x = i % photo.width;
+      const y = Math.floor(i / photo.width);
+      const v = (x - 150) ** 2 + (y - 100) ** 2 < 30 ** 2 ? 255 : 0;
+      objectMask.data.set([v, v, v, 255], i * 4);
+    }
+    const maskPath = `${PROJECT}/s_data/object_mask.png`;
+    await bridge.writeFile(maskPath, await codec.encodePixels(objectMask, "png"));
+    const answer = (await bridge.invoke(MASK, "generateMaskDataObject", {
+      imagePath: COPY,
+      projectDir: PROJECT,
+      snapshotId: "s",
+      objectMaskPath: maskPath,
+      objectBound: [100, 50, 200, 150],
+      tool: "ai-replace",
+    })) as { image: Uint8Array; mask: Uint8Array };
+    const bytes = (await bridge.invoke(MASK, "unStretchAnImage", {
+      partialRemoveImageByte: answer.image,
+      imagePath: COPY,
+      mode: "object",
+      tool: "ai-replace",
+    })) as Uint8Array;
+    expect(bytes[0]).toBe(0x89); // PNG for AI replace
+    const out = await codec.decodePixels(bytes);
+    expect(close(pixelAt(out, 20, 20), pixelAt(photo, 20, 20), 0)).toBe(true);
+  });
+
+  it("finishes an expand result and refuses bad input with platform errors", async () => {
+    await bridge.writeFile(
+      "/cache/expand_result/b/r.png",
+      await codec.encodePixels(
+        { width: 120, height: 60, data: new Uint8ClampedArray(120 * 60 * 4).fill(255) },
+        "png",
+      ),
+    );
+    const answer = (await bridge.invoke(EXPAND, "postProcessExpandImage", {
+      originalImagePath: COPY,
+      resultImagePath: ["/cache/expand_result/b/r.png"],
+      outputSize: [400, 200],
+      imageRect: [50, 0, 350, 200],
+      historyFolder: PROJECT,
+      rotationDegree: 0,
+    })) as { pathList: string[] };
+    expect(answer.pathList).toHaveLength(1);
+    const out = await codec.decodePixels(await bridge.readFile(answer.pathList[0]));
+    expect([out.width, out.height]).toEqual([400, 200]);
+    expect(close(pixelAt(out, 10, 100), [255, 255, 255])).toBe(true);
+
+    await expect(
+      bridge.invoke(MASK, "generateMaskDataEraser", {
+        imagePath: "/files/../etc/passwd",
+        pathList: [],
+        sendTime: 1,
+        tool: "erase",
+      }),
+    ).rejects.toThrow(/path-not-allowed/);
+    await bridge.writeFile("/cache/not_an_image.jpg", new TextEncoder().encode("text"));
+    await expect(
+      bridge.invoke(MASK, "saveImageToFolder", {
+        file: "/cache/not_an_image.jpg",
+        originalFile: `${PROJECT}/x.jpg`,
+        orientation: 0,
+      }),
+    ).rejects.toThrow(/is not a PNG, JPEG, WebP, GIF or BMP image/);
+    expect(await bridge.exists(`${PROJECT}/x.jpg`)).toBe(false);
+  });
+});
