@@ -118,7 +118,8 @@ const cases: Case[] = [
     state: { expandRect: rect(-100, -25, 500, 125), imageRect: rect(0, 0, 400, 100), zoomValue: 0 },
     canvas: { photoRect: [2000, 500, 10000, 2500], size: [12000, 3000] },
     server: { width: 1200, height: 300, scale: 0.1 },
-    post: { outputSize: [10000, 2500], imageRect: [2000, 500, 10000, 2500] },
+    // The photo's rectangle shrinks with the capped output (12000 -> 10000).
+    post: { outputSize: [10000, 2500], imageRect: [2000, 500, 10000, 2500].map((v) => v * (10000 / 12000)) },
   },
   {
     name: "zoom 1 on a 300 x 300 box: photo at full size in the middle of a 1.5 times larger canvas",

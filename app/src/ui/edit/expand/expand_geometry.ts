@@ -99,9 +99,11 @@ export function postProcessingParams(state: ExpandState, imageWidth: number): Ex
   if (o.width > POST_PROCESSING_MAX_SIDE || o.height > POST_PROCESSING_MAX_SIDE) {
     c = o.width > o.height ? POST_PROCESSING_MAX_SIDE / o.width : POST_PROCESSING_MAX_SIDE / o.height;
   }
+  // The photo's rectangle is scaled with the output: once the cap applies, a rectangle left in the
+  // uncapped canvas would no longer say where the photo lies in the finished image.
   return {
     outputSize: [Math.trunc(o.width * c), Math.trunc(o.height * c)],
-    imageRect: [s.left, s.top, s.right, s.bottom],
+    imageRect: [s.left * c, s.top * c, s.right * c, s.bottom * c],
   };
 }
 
