@@ -12,6 +12,7 @@ import {
 import { createRgba } from "@vexora/imaging/image_buffer";
 import { readNumberList, readPath, readString } from "../channel_args";
 import type { HostContext } from "../channel_host";
+import { decodePixelsChecked, readInputFile } from "../mask_processor/image_file";
 import { saveDetectedObjects } from "./detected_object_store";
 import { PREVIEW_TINT } from "./preview_tint";
 import { PREVIEW_MASK_FILE, snapshotObjectsFolder } from "./snapshot_folders";
@@ -53,7 +54,11 @@ export async function aiDetectObjectsZoom(args: ChannelArgs, ctx: HostContext): 
   const { maskBox, options } = readDetectionSettings(args);
   const folder = snapshotObjectsFolder(readPath(args, "projectDir"), readString(args, "snapshotId"));
 
-  const image = await ctx.codec.decodePixels(await ctx.fs.readFile(imagePath));
+  const image = await decodePixelsChecked(
+    ctx.codec,
+    await readInputFile(ctx, imagePath, "imagePath"),
+    "The image",
+  );
   const objects = detectObjects(image, options);
   const stored = objects.map((object, i) => ({
     id: String(i),

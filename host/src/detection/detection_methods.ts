@@ -1,9 +1,12 @@
 import type { MethodMap } from "../channel_host";
 import { aiDetectObjectsZoom } from "./auto_detection";
+import { generateMaskDataAiDetectObjects, unStretchAnImageAiDetectObject } from "./detected_object_region";
 import { objectDetectionMlKit } from "./loop_detection";
 
 /** The detection methods of the mask processor channel. */
 export const detectionMethods: MethodMap = {
   objectDetectionMlKit,
   aiDetectObjects_Zoom: aiDetectObjectsZoom,
+  generateMaskDataAiDetectObjects,
+  unStretchAnImageAiDetectObject,
 };

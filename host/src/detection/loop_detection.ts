@@ -5,6 +5,7 @@ import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { maskToRgba, renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
 import { readList, readNumberList, readPath, readString } from "../channel_args";
 import type { HostContext } from "../channel_host";
+import { decodePixelsChecked, readInputFile } from "../mask_processor/image_file";
 import { PREVIEW_TINT } from "./preview_tint";
 import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE, snapshotDataFolder } from "./snapshot_folders";
 
@@ -32,7 +33,11 @@ export async function objectDetectionMlKit(args: ChannelArgs, ctx: HostContext):
   const previewW = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[0])));
   const previewH = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[1])));
 
-  const image = await ctx.codec.decodePixels(await ctx.fs.readFile(imagePath));
+  const image = await decodePixelsChecked(
+    ctx.codec,
+    await readInputFile(ctx, imagePath, "imagePath"),
+    "The image",
+  );
   const decoded = performance.now();
   const searchArea = {
     x: Math.floor(area[0]),

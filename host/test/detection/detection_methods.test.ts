@@ -189,3 +189,97 @@ describe("aiDetectObjects_Zoom", () => {
     ).rejects.toBeInstanceOf(PlatformException);
   });
 });
+
+describe("generateMaskDataAiDetectObjects and unStretchAnImageAiDetectObject", () => {
+  const objectCall = (objectId: string, extra: Record<string, ChannelValue> = {}) => ({
+    imagePath: IMAGE,
+    projectDir: PROJECT,
+    snapshotId: "s1",
+    objectId,
+    objectBound: [],
+    ...extra,
+  });
+
+  async function detectRight(): Promise<string> {
+    const answer = await channel.invokeMethod<{ result: Record<string, ChannelValue>[] }>(
+      "aiDetectObjects_Zoom",
+      {
+        imagePath: IMAGE,
+        canvasSize: [1000, 1000],
+        projectDir: PROJECT,
+        snapshotId: "s1",
+        params: [0.25, 0.5, 0.61],
+      },
+    );
+    // The object whose rectangle starts right of the middle is the box.
+    return answer!.result.find((o) => (o.rect as number[])[0] > 448)!.id as string;
+  }
+
+  it("cuts the object's region and blends the engine's output back only there, after a host restart", async () => {
+    const id = await detectRight();
+    const region = await channel.invokeMethod<{ image: Uint8Array; mask: Uint8Array }>(
+      "generateMaskDataAiDetectObjects",
+      objectCall(id, { tool: "erase" }),
+    );
+    const mask = rgbaToMask(await codec.decodePixels(region!.mask));
+    const cut = await codec.decodePixels(region!.image);
+    expect([mask.width, mask.height]).toEqual([cut.width, cut.height]);
+    const marked = mask.data.filter((v) => v).length / mask.data.length;
+    expect(marked).toBeGreaterThan(0.2);
+    expect(marked).toBeLessThan(0.8);
+
+    // The engine paints the region flat white; a fresh host must still find the cut.
+    const white = {
+      width: cut.width,
+      height: cut.height,
+      data: new Uint8ClampedArray(cut.data.length).fill(255),
+    };
+    const restarted = new MethodChannel(
+      MASK_PROCESSOR_CHANNEL,
+      new InProcessChannelTransport(createChannelHost({ fs, codec })),
+    );
+    const bytes = await restarted.invokeMethod<Uint8Array>(
+      "unStretchAnImageAiDetectObject",
+      objectCall(id, { partialRemoveImageByte: await codec.encodePixels(white, "png") }),
+    );
+    expect([bytes![0], bytes![1]]).toEqual([0xff, 0xd8]);
+    const result = await codec.decodePixels(bytes!);
+    const before = scene(W, H, GROUND, [LEFT, RIGHT]);
+    const px = (img: RgbaImage, x: number, y: number) =>
+      Array.from(img.data.subarray((y * W + x) * 4, (y * W + x) * 4 + 3));
+    for (const [x, y] of [
+      [280, 150],
+      [240, 100],
+    ]) {
+      expect(px(result, x, y).every((v) => v > 235)).toBe(true);
+    }
+    for (const [x, y] of [
+      [110, 150],
+      [20, 20],
+      [380, 280],
+    ]) {
+      px(result, x, y).forEach((v, c) => expect(Math.abs(v - px(before, x, y)[c])).toBeLessThan(16));
+    }
+  });
+
+  it.each([
+    ["generateMaskDataAiDetectObjects", { tool: "erase" }],
+    ["unStretchAnImageAiDetectObject", { partialRemoveImageByte: new Uint8Array([1, 2, 3]) }],
+  ])("%s refuses an object the detection does not know", async (method, extra) => {
+    await detectRight();
+    await expect(channel.invokeMethod(method, objectCall("99", extra))).rejects.toBeInstanceOf(
+      PlatformException,
+    );
+    await expect(
+      channel.invokeMethod(method, { ...objectCall("0", extra), snapshotId: "never-detected" }),
+    ).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it("refuses to composite an object whose mask was never prepared", async () => {
+    const id = await detectRight();
+    const call = objectCall(id, { partialRemoveImageByte: new Uint8Array([1, 2, 3]) });
+    await expect(channel.invokeMethod("unStretchAnImageAiDetectObject", call)).rejects.toBeInstanceOf(
+      PlatformException,
+    );
+  });
+});
