@@ -8,6 +8,7 @@ import {
   type HoleLevel,
 } from "./hole_level";
 import { PatchField } from "./patch_field";
+import { correctSeams } from "./seam_correction";
 import { randomSeed, seededRandom } from "./seeded_random";
 
 export type InpaintQuality = "fast" | "high";
@@ -157,8 +158,10 @@ function* completionSteps(
           yield;
         }
         // The last vote copies instead of blending, so the result keeps the sources' fine detail.
-        if (l === 0 && it === iterations - 1) field.voteBest(weights, from);
-        else field.vote(accumulator, weights);
+        if (l === 0 && it === iterations - 1) {
+          field.voteBest(weights, from);
+          correctSeams(level, from, weights);
+        } else field.vote(accumulator, weights);
         yield;
       }
     }

@@ -168,8 +168,8 @@ export function upsampleIntoHole(coarse: HoleLevel, fine: HoleLevel): void {
   }
 }
 
-/** Largest chessboard distance from a hole pixel to the nearest known pixel (0 without a hole). */
-export function holeDepth(hole: Uint8Array, width: number, height: number): number {
+/** Chessboard distance of every pixel to the nearest known pixel (0 on known pixels). */
+export function holeDistances(hole: Uint8Array, width: number, height: number): Int32Array {
   const n = width * height;
   const dist = new Int32Array(n);
   const far = width + height;
@@ -188,7 +188,6 @@ export function holeDepth(hole: Uint8Array, width: number, height: number): numb
       dist[i] = d;
     }
   }
-  let max = 0;
   for (let y = height - 1; y >= 0; y--) {
     for (let x = width - 1; x >= 0; x--) {
       const i = y * width + x;
@@ -201,8 +200,14 @@ export function holeDepth(hole: Uint8Array, width: number, height: number): numb
         if (x > 0) d = Math.min(d, dist[i + width - 1] + 1);
       }
       dist[i] = d;
-      if (d > max) max = d;
     }
   }
+  return dist;
+}
+
+/** Largest chessboard distance from a hole pixel to the nearest known pixel (0 without a hole). */
+export function holeDepth(hole: Uint8Array, width: number, height: number): number {
+  let max = 0;
+  for (const d of holeDistances(hole, width, height)) if (d > max) max = d;
   return max;
 }

@@ -167,7 +167,9 @@ export class PatchField {
 
   /**
    * Rebuilds every hole pixel from the overlapping target patch that matches best, so the fill is a
-   * patchwork of exact copies (sharp) rather than a blend. `bestDistance` and `from` are scratch.
+   * patchwork of exact copies (sharp) rather than a blend. Afterwards `from` names, for every pixel the
+   * target patches cover (known ones too), the source pixel its best patch puts there; `bestDistance`
+   * is Infinity where no patch reaches.
    */
   voteBest(bestDistance: Float32Array, from: Int32Array): void {
     const { width, height, values, hole } = this.level;
@@ -189,7 +191,7 @@ export class PatchField {
         let t = (py + dy) * width + px + x0;
         let s = q + dy * width + x0;
         for (let dx = x0; dx <= x1; dx++, t++, s++) {
-          if (!hole[t] || d >= bestDistance[t]) continue;
+          if (d >= bestDistance[t]) continue;
           bestDistance[t] = d;
           from[t] = s;
         }

@@ -1,0 +1,89 @@
+import { CHANNELS, holeDistances, onionFill, type HoleLevel } from "./hole_level";
+
+/** Smoothing passes over the correction after it has been spread inwards. */
+const SMOOTHING_PASSES = 8;
+
+/**
+ * Depth (pixels) over which the correction fades: it settles the edge, while deep inside a large hole
+ * an offset taken from a few edge pixels would tint whole copied regions.
+ */
+const FADE_DEPTH = 12;
+
+/**
+ * Takes out the colour step where copied patches meet the known pixels, as seamless cloning does:
+ * the difference between each known pixel on the hole's edge and what its best patch would have put
+ * there is spread smoothly over the hole and added to the fill, fading with depth. `from` and `covered` are what
+ * `PatchField.voteBest` left.
+ */
+export function correctSeams(level: HoleLevel, from: Int32Array, covered: Float32Array): void {
+  const { width, height, values, hole } = level;
+  const n = width * height;
+  const correction: HoleLevel = { width, height, values: new Float32Array(n * CHANNELS), hole };
+  const c = correction.values;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const k = y * width + x;
+      if (hole[k] || covered[k] === Infinity || !touchesHole(hole, width, height, x, y)) continue;
+      const s = from[k];
+      for (let ch = 0; ch < 3; ch++) {
+        c[k * CHANNELS + ch] = values[k * CHANNELS + ch] - values[s * CHANNELS + ch];
+      }
+    }
+  }
+  onionFill(correction);
+  smoothInside(correction);
+  const depth = holeDistances(hole, width, height);
+  for (let t = 0; t < n; t++) {
+    if (!hole[t]) continue;
+    const w = Math.exp(-(depth[t] - 1) / FADE_DEPTH);
+    for (let ch = 0; ch < 3; ch++) values[t * CHANNELS + ch] += w * c[t * CHANNELS + ch];
+  }
+}
+
+function touchesHole(hole: Uint8Array, width: number, height: number, x: number, y: number): boolean {
+  for (let dy = -1; dy <= 1; dy++) {
+    const yy = y + dy;
+    if (yy < 0 || yy >= height) continue;
+    for (let dx = -1; dx <= 1; dx++) {
+      const xx = x + dx;
+      if (xx >= 0 && xx < width && hole[yy * width + xx]) return true;
+    }
+  }
+  return false;
+}
+
+/** Jacobi passes of the 4-neighbour mean over hole pixels; known pixels hold the boundary values. */
+function smoothInside(level: HoleLevel): void {
+  const { width, height, values, hole } = level;
+  const next = new Float32Array(values);
+  for (let pass = 0; pass < SMOOTHING_PASSES; pass++) {
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = y * width + x;
+        if (!hole[i]) continue;
+        for (let ch = 0; ch < 3; ch++) {
+          let sum = 0;
+          let count = 0;
+          if (x > 0) {
+            sum += values[(i - 1) * CHANNELS + ch];
+            count++;
+          }
+          if (x < width - 1) {
+            sum += values[(i + 1) * CHANNELS + ch];
+            count++;
+          }
+          if (y > 0) {
+            sum += values[(i - width) * CHANNELS + ch];
+            count++;
+          }
+          if (y < height - 1) {
+            sum += values[(i + width) * CHANNELS + ch];
+            count++;
+          }
+          next[i * CHANNELS + ch] = sum / count;
+        }
+      }
+    }
+    values.set(next);
+  }
+}
