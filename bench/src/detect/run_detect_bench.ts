@@ -13,6 +13,7 @@ import { renderMaskPreview, type Tint } from "@vexora/imaging/detect/mask_previe
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import { buildFixtures, type Fixture } from "./detect_fixtures";
+import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 
 /**
  * Circle-to-select and automatic detection on the fixture set: quality against the known masks,
@@ -124,8 +125,8 @@ async function writeSheet(path: string, tiles: ImageData[]): Promise<void> {
   await writeFile(path, await canvas.encode("png"));
 }
 
-/** The first fixture scaled to 4000 x 3000 with its first object and loop. */
-function twelveMegapixel(fixture: Fixture): { image: RgbaImage; loop: Point[] } {
+/** The first fixture scaled to 4000 x 3000 with its first object's mask and loop. */
+function twelveMegapixel(fixture: Fixture): { image: RgbaImage; loop: Point[]; mask: GrayImage } {
   const W = 4000;
   const H = 3000;
   const src = createCanvas(fixture.image.width, fixture.image.height);
@@ -136,9 +137,16 @@ function twelveMegapixel(fixture: Fixture): { image: RgbaImage; loop: Point[] } 
   const data = ctx.getImageData(0, 0, W, H).data;
   const sx = W / fixture.image.width;
   const sy = H / fixture.image.height;
+  const known = fixture.objects[0].mask;
+  const mask: GrayImage = { width: W, height: H, data: new Uint8Array(W * H) };
+  for (let y = 0; y < H; y++) {
+    const row = Math.floor(y / sy) * known.width;
+    for (let x = 0; x < W; x++) mask.data[y * W + x] = known.data[row + Math.floor(x / sx)];
+  }
   return {
     image: { width: W, height: H, data: new Uint8ClampedArray(data.buffer) },
     loop: fixture.objects[0].loop.map(([x, y]) => [x * sx, y * sy] as Point),
+    mask,
   };
 }
 
@@ -206,7 +214,10 @@ async function timeHostCalls(image: RgbaImage, loop: Point[]) {
 
 async function main(): Promise<void> {
   await mkdir(RESULTS, { recursive: true });
+  const { cv } = await loadOpenCv();
   const fixtures = await buildFixtures();
+  const peerIous: number[] = [];
+  const peerTimes: number[] = [];
   const selectIous: { photo: string; kind: string; iou: number }[] = [];
   const selectTimes: number[] = [];
   const detectTimes: number[] = [];
@@ -232,6 +243,11 @@ async function main(): Promise<void> {
         iou: round(selection ? iou(selection.mask, object.mask) : 0),
       });
       if (selection) chosen.push(selection.mask);
+      const area = screenSearchArea(object.loop, fixture.image.width, fixture.image.height);
+      const peerStart = performance.now();
+      const peer = openCvGrabCut(cv, fixture.image, object.loop, area);
+      peerTimes.push(performance.now() - peerStart);
+      peerIous.push(peer ? iou(peer, object.mask) : 0);
     }
     const t = performance.now();
     const masks = detectMasks(fixture.image);
@@ -262,8 +278,12 @@ async function main(): Promise<void> {
   }
 
   const big = twelveMegapixel(fixtures[0]);
+  const bigArea = screenSearchArea(big.loop, big.image.width, big.image.height);
+  const bigSelection = select(big.image, big.loop);
   const speed12 = {
+    selectIou: round(bigSelection ? iou(bigSelection.mask, big.mask) : 0),
     selectKernelMs: timeRuns(() => select(big.image, big.loop)),
+    openCvGrabCutMs: timeRuns(() => openCvGrabCut(cv, big.image, big.loop, bigArea)),
     detectKernelMs: timeRuns(() => detectMasks(big.image)),
     ...(await timeHostCalls(big.image, big.loop)),
   };
@@ -278,6 +298,10 @@ async function main(): Promise<void> {
       noneFound: selectIous.filter((s) => s.iou === 0).length,
       goalMeanIou: 0.85,
       medianMsAtFixtureSize: round(median(selectTimes), 0),
+      openCvGrabCut: {
+        meanIou: round(peerIous.reduce((s, v) => s + v, 0) / peerIous.length),
+        medianMsAtFixtureSize: round(median(peerTimes), 0),
+      },
     },
     detect: {
       matchedShare: round(known.filter((v) => v >= MATCH_IOU).length / known.length),
@@ -305,13 +329,16 @@ async function main(): Promise<void> {
     "|---|---|---|",
     `| circle-to-select mean IoU | ${summary.select.meanIou} | >= 0.85 |`,
     `| circle-to-select median IoU | ${summary.select.medianIou} | |`,
+    `| OpenCV.js 4.12 grabCut, same loop and crop, mean IoU | ${summary.select.openCvGrabCut.meanIou} | |`,
     `| loops with no object found | ${summary.select.noneFound} | |`,
     `| known objects matched by a proposal (IoU >= ${MATCH_IOU}) | ${summary.detect.matchedShare} | >= 0.8 |`,
     `| mean best proposal IoU | ${summary.detect.meanBestIou} | |`,
     `| proposals per photo | ${summary.detect.proposalsPerPhoto} | <= 12 |`,
     `| select, 1600 px photo, median | ${summary.select.medianMsAtFixtureSize} ms | |`,
+    `| OpenCV.js grabCut, 1600 px photo, median | ${summary.select.openCvGrabCut.medianMsAtFixtureSize} ms | |`,
     `| detect, 1600 px photo, median | ${summary.detect.medianMsAtFixtureSize} ms | |`,
-    `| select kernel, 12 MP, median | ${speed12.selectKernelMs} ms | <= 400 ms |`,
+    `| select kernel, 12 MP, median (IoU of that selection: ${speed12.selectIou}) | ${speed12.selectKernelMs} ms | <= 400 ms |`,
+    `| OpenCV.js grabCut on the same crop, 12 MP, median | ${speed12.openCvGrabCutMs} ms | |`,
     `| detect kernel with full-size masks, 12 MP, median | ${speed12.detectKernelMs} ms | <= 1500 ms |`,
     `| "objectDetectionMlKit" host call, 12 MP JPEG, median | ${speed12.objectDetectionMlKitMs} ms | |`,
     `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, median | ${speed12.aiDetectObjectsZoomMs} ms | |`,
