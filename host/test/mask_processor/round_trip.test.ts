@@ -199,8 +199,8 @@ describe("mask call and compositing", () => {
     })) as { image: Uint8Array; mask: Uint8Array };
     expect(answer.image).toBeInstanceOf(Uint8Array);
     const region = (await loadRegion(host.fs, regionRecordPath(IMAGE)))!;
-    expect(region.plan.growRadius).toBe(3); // two for the fringe, one detector cell
-    expect(region.grown.rect.x).toBe(351 - 3);
+    expect(region.plan.growRadius).toBe(5); // four for the fringe, one detector cell
+    expect(region.grown.rect.x).toBe(351 - 5);
     expect(region.plan.cut.x).toBeLessThan(region.grown.rect.x);
   });
 });

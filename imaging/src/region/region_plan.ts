@@ -21,14 +21,16 @@ export type SelectionKind = "strokes" | "object";
 const OBJECT_MASK_GRID = 896;
 
 /**
- * How far a selection is grown before filling. A brush edge or an object outline leaves a fringe of
- * mixed colour (anti-aliasing, JPEG ringing, a soft shadow) about a quarter of a percent of the
- * image's long side wide; without growing, the fill copies that fringe inwards as a faint outline.
- * Object masks are also only as sharp as the detector's grid, so they grow by one more grid cell.
+ * How far a selection is grown before filling. An object's edge leaves a fringe of mixed colour
+ * outside any hard mask (anti-aliasing, JPEG ringing, a soft shadow); left in, the fill copies it
+ * inwards and a faint outline of the object stays. Filling test scenes (bench/src/host/mask_grow_look)
+ * shows a crisp fringe gone at about 0.6 % of the image's long side, while a wider ring makes the fill
+ * invent more than it needs. Object masks are also only as sharp as the detector's grid, so they grow
+ * by one more grid cell.
  */
 export function maskGrowRadius(imageWidth: number, imageHeight: number, kind: SelectionKind): number {
   const longSide = Math.max(imageWidth, imageHeight);
-  const fringe = Math.max(2, Math.round(longSide * 0.0025));
+  const fringe = Math.max(3, Math.round(longSide * 0.006));
   return kind === "object" ? fringe + Math.ceil(longSide / OBJECT_MASK_GRID) : fringe;
 }
 

@@ -61,9 +61,10 @@ describe("planRegion", () => {
   });
 
   it("grows object masks further than strokes and with the image size", () => {
-    expect(maskGrowRadius(4000, 3000, "strokes")).toBe(10);
-    expect(maskGrowRadius(600, 400, "strokes")).toBe(2);
-    expect(maskGrowRadius(4000, 3000, "object")).toBe(15);
+    expect(maskGrowRadius(4000, 3000, "strokes")).toBe(24);
+    expect(maskGrowRadius(600, 400, "strokes")).toBe(4);
+    expect(maskGrowRadius(300, 200, "strokes")).toBe(3);
+    expect(maskGrowRadius(4000, 3000, "object")).toBe(29);
   });
 
   it("scales the mask so that every touched region pixel stays marked", () => {
