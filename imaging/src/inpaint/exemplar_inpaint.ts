@@ -58,6 +58,12 @@ const MIN_COARSE_SHARE = 1 / 4;
  */
 const LOCALITY = 2000;
 
+/** Hole depth, in patches, up to which the pyramid may stop at `MIN_COARSE_SHARE`. */
+const MAX_COARSE_DEPTH = 3;
+
+/** Context kept around the hole's bounding box, as a share of the box's longer side. */
+const CONTEXT_MARGIN = 1.5;
+
 /** A mask value at or above this marks a pixel to fill. */
 const HOLE_THRESHOLD = 128;
 
@@ -121,17 +127,17 @@ function* completionSteps(
   const fineIterations = Math.min(schedule.fineIterations, coarseIterations);
   const random = seededRandom(options.seed ?? randomSeed());
 
-  const finest = toLevel(image, mask);
   const output = createRgba(width, height);
   output.data.set(image.data);
-  let holeCount = 0;
-  for (let i = 0; i < finest.hole.length; i++) holeCount += finest.hole[i];
-  if (holeCount === 0) return output;
+  const window = contextWindow(mask, patchSize);
+  if (!window) return output;
+  const finest = toLevel(image, mask, window);
 
   const levels = buildPyramid(finest, patchSize);
-  const accumulator = new Float32Array(width * height * CHANNELS);
-  const weights = new Float32Array(width * height);
-  const from = new Int32Array(width * height);
+  const n = window.width * window.height;
+  const accumulator = new Float32Array(n * CHANNELS);
+  const weights = new Float32Array(n);
+  const from = new Int32Array(n);
   let coarser: PatchField | null = null;
   for (let l = levels.length - 1; l >= 0; l--) {
     const level = levels[l];
@@ -170,27 +176,73 @@ function* completionSteps(
 
   const out = output.data;
   const { values, hole } = finest;
-  for (let i = 0; i < hole.length; i++) {
-    if (!hole[i]) continue;
-    out[i * 4] = Math.round(values[i * CHANNELS]);
-    out[i * 4 + 1] = Math.round(values[i * CHANNELS + 1]);
-    out[i * 4 + 2] = Math.round(values[i * CHANNELS + 2]);
-    out[i * 4 + 3] = 255;
+  for (let y = 0; y < window.height; y++) {
+    for (let x = 0; x < window.width; x++) {
+      const i = y * window.width + x;
+      if (!hole[i]) continue;
+      const o = ((window.y + y) * width + window.x + x) * 4;
+      out[o] = Math.round(values[i * CHANNELS]);
+      out[o + 1] = Math.round(values[i * CHANNELS + 1]);
+      out[o + 2] = Math.round(values[i * CHANNELS + 2]);
+      out[o + 3] = 255;
+    }
   }
   return output;
 }
 
-function toLevel(image: RgbaImage, mask: GrayImage): HoleLevel {
-  const { width, height } = image;
-  const n = width * height;
-  const values = new Float32Array(n * CHANNELS);
-  const hole = new Uint8Array(n);
+interface Window {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of the image the fill works on: the hole's bounding box with a margin of context as wide
+ * as the hole itself (at least a few patches). Sources farther away rarely fit and only cost time and
+ * memory. Null when nothing is marked.
+ */
+function contextWindow(mask: GrayImage, patchSize: number): Window | null {
+  const { width, height, data } = mask;
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if (data[y * width + x] < HOLE_THRESHOLD) continue;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+    }
+  }
+  if (x1 < 0) return null;
+  const margin = Math.max(4 * patchSize, Math.round(CONTEXT_MARGIN * Math.max(x1 - x0 + 1, y1 - y0 + 1)));
+  const x = Math.max(0, x0 - margin);
+  const y = Math.max(0, y0 - margin);
+  return {
+    x,
+    y,
+    width: Math.min(width, x1 + margin + 1) - x,
+    height: Math.min(height, y1 + margin + 1) - y,
+  };
+}
+
+function toLevel(image: RgbaImage, mask: GrayImage, window: Window): HoleLevel {
+  const { width, height } = window;
+  const values = new Float32Array(width * height * CHANNELS);
+  const hole = new Uint8Array(width * height);
   const src = image.data;
-  for (let i = 0; i < n; i++) {
-    values[i * CHANNELS] = src[i * 4];
-    values[i * CHANNELS + 1] = src[i * 4 + 1];
-    values[i * CHANNELS + 2] = src[i * 4 + 2];
-    hole[i] = mask.data[i] >= HOLE_THRESHOLD ? 1 : 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * width + x;
+      const j = (window.y + y) * image.width + window.x + x;
+      values[i * CHANNELS] = src[j * 4];
+      values[i * CHANNELS + 1] = src[j * 4 + 1];
+      values[i * CHANNELS + 2] = src[j * 4 + 2];
+      hole[i] = mask.data[j] >= HOLE_THRESHOLD ? 1 : 0;
+    }
   }
   addTextureFeature(values, hole, width, height);
   return { width, height, values, hole };
@@ -247,15 +299,21 @@ function boxSum(src: Float32Array, width: number, height: number, horizontal: bo
 }
 
 /**
- * Halves the level until the hole is about one patch across or the level reaches its smallest size,
- * so the coarsest level sees the layout and the finer ones refine texture.
+ * Halves the level until the hole is about one patch across, so the coarsest level sees the layout
+ * and the finer ones refine texture. It stops early at a quarter of the image while the hole is at most
+ * a few patches deep there (objects and strokes keep their local colours); very deep holes, such as
+ * the new border of an outpainting, go on down so their layout is settled at a coarse scale.
  */
 function buildPyramid(finest: HoleLevel, patchSize: number): HoleLevel[] {
   const levels = [finest];
   let depth = holeDepth(finest.hole, finest.width, finest.height);
   let level = finest;
-  const minSide = Math.max(3 * patchSize, Math.min(finest.width, finest.height) * MIN_COARSE_SHARE);
-  while (depth > patchSize / 2 && Math.min(level.width, level.height) / 2 >= minSide) {
+  const preferredSide = Math.min(finest.width, finest.height) * MIN_COARSE_SHARE;
+  const smallestSide = 3 * patchSize;
+  for (;;) {
+    const side = Math.min(level.width, level.height) / 2;
+    if (depth <= patchSize / 2 || side < smallestSide) break;
+    if (side < preferredSide && depth <= MAX_COARSE_DEPTH * patchSize) break;
     level = downsampleLevel(level);
     levels.push(level);
     depth /= 2;
