@@ -1,5 +1,7 @@
 import { createRoot } from "react-dom/client";
 import { Toaster } from "sonner";
+import { browserEraseWorkerPlatform } from "./api/browser_erase_workers";
+import { setEraseWorkerPlatform } from "./api/erase_worker_platform";
 import { VexoraService } from "./api/vexora_service";
 import { InpaintLama } from "./method_channel/inpaint_lama";
 import { AppNavigator } from "./navigation/app_navigator";
@@ -39,6 +41,7 @@ function renderScreen(screen: ScreenSpec) {
 async function main(): Promise<void> {
   const host = HostConnection.start();
   setDefaultChannelTransport(host.transport);
+  setEraseWorkerPlatform(browserEraseWorkerPlatform(host));
 
   const result = await runStartup(
     browserStartupServices({

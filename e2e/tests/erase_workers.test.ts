@@ -100,12 +100,12 @@ function hostCalls(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.hostCalls());
 }
 
-/** "/cache/images/response.data.jpg" in the page's OPFS, as base64, or null. */
+/** "/files/images/response.data.jpg" in the page's OPFS, as base64, or null. */
 function cachedResponse(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     try {
       const root = await navigator.storage.getDirectory();
-      const images = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("images");
+      const images = await (await root.getDirectoryHandle("files")).getDirectoryHandle("images");
       const bytes = new Uint8Array(
         await (await (await images.getFileHandle("response.data.jpg")).getFile()).arrayBuffer(),
       );

@@ -1,6 +1,6 @@
 import { OpfsFileSystem } from "../platform/opfs_file_system";
 import type { FileSystem } from "../platform/file_system";
-import { CACHE_ROOT } from "../platform/virtual_path";
+import { STORAGE_ROOT } from "../platform/virtual_path";
 import { ensureHttpsScheme } from "../util/ensure_https_scheme";
 import { log } from "../util/log";
 import {
@@ -32,7 +32,7 @@ import {
 export const DISCOVERY_RETRY_MS = 10_000;
 export const RESULT_POLL_INTERVAL_MS = 500;
 export const RESULT_DEADLINE_MS = 60_000;
-export const RESPONSE_CACHE_FILE = `${CACHE_ROOT}/images/response.data.jpg`;
+export const RESPONSE_CACHE_FILE = `${STORAGE_ROOT}/images/response.data.jpg`;
 
 export interface VexoraServiceOptions {
   /** Fixed start address; by default the deployment's default base URL until discovery or an erase sets one. */
@@ -43,7 +43,7 @@ export interface VexoraServiceOptions {
   attestation?: AttestationTokenProvider;
   clock?: Clock;
   fetch?: FetchFunction;
-  /** Where "images/response.data.jpg" is kept below the cache root; null keeps no copy. */
+  /** Where "images/response.data.jpg" is kept below the storage root; null keeps no copy. */
   cacheFileSystem?: FileSystem | null;
 }
 
