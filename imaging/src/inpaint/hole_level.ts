@@ -50,8 +50,6 @@ export function onionFill(level: HoleLevel): void {
   const { width, height, values, hole } = level;
   const n = width * height;
   const done = new Uint8Array(n);
-  let front = new Int32Array(n);
-  let next = new Int32Array(n);
   let frontLen = 0;
   const queued = new Uint8Array(n);
   let known = 0;
@@ -65,12 +63,16 @@ export function onionFill(level: HoleLevel): void {
     for (let i = 0; i < n * CHANNELS; i++) values[i] = i % CHANNELS === 3 ? 0 : 128;
     return;
   }
+  // A layer never holds more pixels than the hole has.
+  const holeCount = n - known;
+  let front = new Int32Array(holeCount);
+  let next = new Int32Array(holeCount);
   for (let i = 0; i < n; i++) {
     if (!hole[i] || !hasDoneNeighbour(done, width, height, i)) continue;
     front[frontLen++] = i;
     queued[i] = 1;
   }
-  const layer = new Float32Array(n * CHANNELS);
+  const layer = new Float32Array(holeCount * CHANNELS);
   const sum = new Float64Array(CHANNELS);
   while (frontLen > 0) {
     for (let f = 0; f < frontLen; f++) {

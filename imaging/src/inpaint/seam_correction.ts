@@ -52,10 +52,9 @@ function touchesHole(hole: Uint8Array, width: number, height: number, x: number,
   return false;
 }
 
-/** Jacobi passes of the 4-neighbour mean over hole pixels; known pixels hold the boundary values. */
+/** Gauss-Seidel passes of the 4-neighbour mean over hole pixels; known pixels hold the boundary values. */
 function smoothInside(level: HoleLevel): void {
   const { width, height, values, hole } = level;
-  const next = new Float32Array(values);
   for (let pass = 0; pass < SMOOTHING_PASSES; pass++) {
     for (let y = 0; y < height; y++) {
       for (let x = 0; x < width; x++) {
@@ -80,10 +79,9 @@ function smoothInside(level: HoleLevel): void {
             sum += values[(i + width) * CHANNELS + ch];
             count++;
           }
-          next[i * CHANNELS + ch] = sum / count;
+          values[i * CHANNELS + ch] = sum / count;
         }
       }
     }
-    values.set(next);
   }
 }
