@@ -52,6 +52,7 @@ await server.stop();
 const afterWarmup = samples.filter((s) => s.second >= WARMUP_SECONDS).map((s) => s.rssMb);
 const third = Math.max(1, Math.floor(afterWarmup.length / 3));
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+const secondHalf = samples.slice(Math.floor(samples.length / 2));
 const summary = {
   date: new Date().toISOString(),
   durationSeconds: DURATION_SECONDS,
@@ -69,9 +70,23 @@ const summary = {
     firstThirdMean: Number(mean(afterWarmup.slice(0, third)).toFixed(1)),
     lastThirdMean: Number(mean(afterWarmup.slice(-third)).toFixed(1)),
     max: Number(Math.max(...afterWarmup).toFixed(1)),
+    secondHalfSlopeMbPerMinute: Number((slopePerSecond(secondHalf) * 60).toFixed(2)),
   },
   samples,
 };
 mkdirSync(RESULTS_DIR, { recursive: true });
 writeFileSync(`${RESULTS_DIR}erase_soak_${DURATION_SECONDS}s.json`, `${JSON.stringify(summary, null, 2)}\n`);
 console.log({ ...summary, samples: `${samples.length} samples` });
+
+/** Least-squares slope of RSS over time, in MB a second. */
+function slopePerSecond(points: Array<{ second: number; rssMb: number }>): number {
+  const mx = mean(points.map((p) => p.second));
+  const my = mean(points.map((p) => p.rssMb));
+  let num = 0;
+  let den = 0;
+  for (const p of points) {
+    num += (p.second - mx) * (p.rssMb - my);
+    den += (p.second - mx) ** 2;
+  }
+  return den === 0 ? 0 : num / den;
+}

@@ -1,5 +1,5 @@
 // Throughput and latency of "/erase" with 512 x 512 requests at pool sizes 1, 4 and 8, side by side.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { availableParallelism, cpus, loadavg } from "node:os";
 import autocannon from "autocannon";
 import { eraseBody, newCredentials, RESULTS_DIR, startServer, statusCounts, TokenSource } from "./erase_load";
@@ -88,8 +88,11 @@ const table = [
       `| ${r.poolSize} | ${r.requestsPerSecond.toFixed(2)} | ${r.p50Ms} | ${r.p99Ms} | ${r.speedup}x | ${r.completed} | ${r.non2xx} | ${r.errors + r.timeouts} | ${r.loadBefore} |`,
   ),
 ].join("\n");
-writeFileSync(
-  `${RESULTS_DIR}erase_throughput.md`,
-  `# /erase throughput\n\n${summary.date}, ${summary.machine.cores} cores (${summary.machine.cpu}), Node ${summary.machine.node}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s per pool size after a ${WARMUP_SECONDS} s warm-up.\n\n${table}\n`,
+// The table keeps every run, so runs on a busy and a quiet machine can be compared.
+const tablePath = `${RESULTS_DIR}erase_throughput.md`;
+if (!existsSync(tablePath)) writeFileSync(tablePath, "# /erase throughput, 512 x 512 requests\n");
+appendFileSync(
+  tablePath,
+  `\n## ${summary.date}\n\n${summary.machine.cores} cores (${summary.machine.cpu}), Node ${summary.machine.node}; ${CONNECTIONS} connections, ${DURATION_SECONDS} s per pool size after a ${WARMUP_SECONDS} s warm-up.\n\n${table}\n`,
 );
 console.log(table);
