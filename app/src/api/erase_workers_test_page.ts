@@ -5,6 +5,7 @@
  * answers "inpaint" with nothing, as a device without the model would.
  */
 import type { ChannelReply, ChannelRequest } from "../platform/channel_wire";
+import { base64ToBytes, bytesToBase64 } from "../platform/base64";
 import { HostConnection } from "../platform/host_connection";
 import { browserEraseWorkerPlatform } from "./browser_erase_workers";
 import { ensureDeploymentSettings } from "./deployment_settings";
@@ -37,17 +38,6 @@ function relayedPlatformToken(): MessagePort {
 
 setEraseWorkerPlatform({ ...browserEraseWorkerPlatform(host), openPlatformToken: relayedPlatformToken });
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 export interface EraseOutcome {
   kind: "image" | "zip" | "plain";
   statusCode: number;
@@ -72,11 +62,11 @@ const bridge = {
     VexoraService.setInstance(
       options.baseUrl === undefined ? null : new VexoraService({ baseUrl: options.baseUrl }),
     );
-    running = TaskManager.run(fromBase64(image), fromBase64(mask)).then((result) => ({
+    running = TaskManager.run(base64ToBytes(image), base64ToBytes(mask)).then((result) => ({
       kind: result instanceof ImageResultModel ? "image" : result instanceof ZipResultModel ? "zip" : "plain",
       statusCode: result.statusCode,
       errorMessage: result.errorMessage,
-      imageResult: result.imageResult && toBase64(result.imageResult),
+      imageResult: result.imageResult && bytesToBase64(result.imageResult),
     }));
   },
   result: (): Promise<EraseOutcome> => running ?? Promise.reject(new Error("no erase started")),
