@@ -10,12 +10,12 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
-import { compositeArea, compositeRegion } from "@vexora/imaging/composite/region_composite";
+import { compositeRegion } from "@vexora/imaging/composite/region_composite";
 import { createGray, createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
 import { inpaint } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import { ENGINE_WORKING_SIZE } from "@vexora/imaging/inpaint/working_size";
-import { growMask } from "@vexora/imaging/region/mask_grow";
-import { maskGrowRadius, planRegion, regionMask } from "@vexora/imaging/region/region_plan";
+import { growSelection } from "@vexora/imaging/region/mask_grow";
+import { maskFeatherWidth, maskGrowRadius, planRegion, regionMask } from "@vexora/imaging/region/region_plan";
 import { resampleRgba } from "@vexora/imaging/resample/resample";
 
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
@@ -61,7 +61,8 @@ function fillWithRadius(photo: RgbaImage, radius: number): RgbaImage {
   const object = createGray(W, H);
   for (let y = 0; y < H; y++)
     for (let x = 0; x < W; x++) if (Math.hypot(x + 0.5 - CX, y + 0.5 - CY) <= R) object.data[y * W + x] = 255;
-  const grown = growMask({ rect: { x: 0, y: 0, width: W, height: H }, mask: object }, radius, W, H)!;
+  const source = { rect: { x: 0, y: 0, width: W, height: H }, mask: object };
+  const grown = growSelection(source, radius, maskFeatherWidth(radius), W, H) ?? source;
   const plan = planRegion(grown.rect, W, H, ENGINE_WORKING_SIZE, radius);
   const cut = createRgba(plan.cut.width, plan.cut.height);
   for (let y = 0; y < cut.height; y++) {
@@ -71,7 +72,7 @@ function fillWithRadius(photo: RgbaImage, radius: number): RgbaImage {
   const region = resampleRgba(cut, plan.regionWidth, plan.regionHeight);
   const filled = inpaint(region, regionMask(grown, plan), { seed: 1, quality: "fast" })!;
   const out = { width: W, height: H, data: photo.data.slice() };
-  const area = compositeArea(grown, plan);
+  const area = grown.rect;
   const pixels = createRgba(area.width, area.height);
   for (let y = 0; y < area.height; y++) {
     const from = ((area.y + y) * W + area.x) * 4;

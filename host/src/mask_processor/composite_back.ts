@@ -1,7 +1,7 @@
 import type { EncodeFormat, PlatformImage } from "@vexora/app/platform/image_codec";
 import { HIGH_JPEG_QUALITY } from "@vexora/app/platform/image_codec";
 import { PlatformException } from "@vexora/app/platform/method_channel";
-import { compositeArea, compositeRegion } from "@vexora/imaging/composite/region_composite";
+import { compositeRegion } from "@vexora/imaging/composite/region_composite";
 import type { HostContext } from "../channel_host";
 import { decodePixelsChecked, drawableOf, readRect, writeRect } from "./image_file";
 import type { StoredRegion } from "./region_store";
@@ -28,9 +28,9 @@ export async function compositeBack(
   const surface = ctx.codec.createSurface(image.width, image.height);
   const g = surface.getContext();
   g.drawImage(drawableOf(image), 0, 0);
-  const area = compositeArea(region.grown, plan);
-  const pixels = readRect(g, area);
+  const { rect } = region.grown;
+  const pixels = readRect(g, rect);
   compositeRegion(pixels, output, region.grown, plan);
-  writeRect(g, area, pixels);
+  writeRect(g, rect, pixels);
   return surface.encode(format, format === "jpeg" ? HIGH_JPEG_QUALITY : undefined);
 }

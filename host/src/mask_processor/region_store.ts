@@ -5,7 +5,7 @@ import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 import type { RegionPlan } from "@vexora/imaging/region/region_plan";
 
-/** What compositing needs to undo one cut: the plan and the grown selection at full resolution. */
+/** What compositing needs to undo one cut: the plan and the grown selection's weights at full resolution. */
 export interface StoredRegion {
   plan: RegionPlan;
   grown: MaskWindow;
@@ -21,17 +21,16 @@ export function regionRecordPath(imagePath: string): string {
 
 const MAGIC = [0x56, 0x58, 0x52, 0x47]; // "VXRG"
 
-// Layout: magic, header length (u32 little-endian), JSON header, mask as one bit a pixel, rows packed.
+// Layout: magic, header length (u32 little-endian), JSON header, the grown selection's blend weights
+// (one byte a pixel, rows packed).
 export async function saveRegion(fs: FileSystem, path: string, region: StoredRegion): Promise<void> {
   const header = new TextEncoder().encode(JSON.stringify({ plan: region.plan, rect: region.grown.rect }));
-  const { data } = region.grown.mask;
-  const bits = new Uint8Array(Math.ceil(data.length / 8));
-  for (let i = 0; i < data.length; i++) if (data[i]) bits[i >> 3] |= 1 << (i & 7);
-  const out = new Uint8Array(8 + header.length + bits.length);
+  const weights = region.grown.mask.data;
+  const out = new Uint8Array(8 + header.length + weights.length);
   out.set(MAGIC, 0);
   new DataView(out.buffer).setUint32(4, header.length, true);
   out.set(header, 8);
-  out.set(bits, 8 + header.length);
+  out.set(weights, 8 + header.length);
   await fs.writeFile(path, out);
 }
 
@@ -52,9 +51,9 @@ export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRe
   const { plan, rect } = header;
   if (!isPlan(plan) || !isRect(rect)) throw damaged();
   const mask = createGray(rect.width, rect.height);
-  const bits = bytes.subarray(8 + headerLength);
-  if (bits.length !== Math.ceil(mask.data.length / 8)) throw damaged();
-  for (let i = 0; i < mask.data.length; i++) mask.data[i] = bits[i >> 3] & (1 << (i & 7)) ? 255 : 0;
+  const weights = bytes.subarray(8 + headerLength);
+  if (weights.length !== mask.data.length) throw damaged();
+  mask.data.set(weights);
   return { plan, grown: { rect, mask } };
 }
 

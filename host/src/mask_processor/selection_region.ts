@@ -2,9 +2,10 @@ import type { PlatformImage } from "@vexora/app/platform/image_codec";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { encode } from "fast-png";
 import { ENGINE_WORKING_SIZE } from "@vexora/imaging/inpaint/working_size";
-import { growMask } from "@vexora/imaging/region/mask_grow";
+import { growSelection } from "@vexora/imaging/region/mask_grow";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import {
+  maskFeatherWidth,
   maskGrowRadius,
   planRegion,
   regionMask,
@@ -35,7 +36,7 @@ export async function prepareSelectionRegion(
   recordPath: string,
 ): Promise<RegionAnswer | null> {
   const radius = maskGrowRadius(image.width, image.height, kind);
-  const grown = growMask(selection, radius, image.width, image.height);
+  const grown = growSelection(selection, radius, maskFeatherWidth(radius), image.width, image.height);
   if (!grown) {
     await removeRegion(ctx.fs, recordPath);
     return null;
@@ -82,7 +83,7 @@ export function selectionFromMaskImage(mask: RgbaImage, width: number, height: n
  * photo grain costs more than the whole rest of a mask call; unfiltered rows at a low level decode the
  * same and are what the engines read once.
  */
-function encodePng(
+export function encodePng(
   data: Uint8Array | Uint8ClampedArray,
   width: number,
   height: number,

@@ -4,29 +4,40 @@ import { markedBounds, maskInRect, type MaskWindow } from "./mask_window";
 import { clipRect, expandRect } from "./pixel_rect";
 
 /**
- * Marks every pixel within `radius` (Euclidean, pixel centres) of a marked pixel: a dilation by a disc.
- * The result covers exactly the grown area, clipped to the `imageWidth` x `imageHeight` image;
- * null when nothing is marked.
+ * Grows a selection by `radius` (a dilation by a disc, Euclidean distance between pixel centres) into
+ * blend weights for compositing: 255 on the selection and up to `radius - featherWidth` from it, then
+ * falling smoothly towards the grown edge, at least 1 anywhere within `radius`, 0 beyond. The window
+ * covers exactly the grown area, clipped to the `imageWidth` x `imageHeight` image; null when nothing
+ * is selected. The fade depends only on the distance to the selection, so a selection that runs off
+ * the image does not fade at the image's border.
  */
-export function growMask(
+export function growSelection(
   source: MaskWindow,
   radius: number,
+  featherWidth: number,
   imageWidth: number,
   imageHeight: number,
 ): MaskWindow | null {
   const bounds = markedBounds(source.mask);
   if (!bounds) return null;
   const marked = { ...bounds, x: bounds.x + source.rect.x, y: bounds.y + source.rect.y };
-  const reach = Math.max(0, Math.floor(radius));
-  const rect = clipRect(expandRect(marked, reach), imageWidth, imageHeight)!;
+  const rect = clipRect(expandRect(marked, Math.max(0, Math.floor(radius))), imageWidth, imageHeight)!;
   const seeds = maskInRect(source, rect).data;
-  const mask = createGray(rect.width, rect.height);
-  if (reach === 0) {
-    for (let i = 0; i < seeds.length; i++) mask.data[i] = seeds[i] ? 255 : 0;
-    return { rect, mask };
-  }
   const distance = squaredDistanceToSeeds(seeds, rect.width, rect.height);
+  const mask = createGray(rect.width, rect.height);
   const limit = radius * radius;
-  for (let i = 0; i < distance.length; i++) mask.data[i] = distance[i] <= limit ? 255 : 0;
+  const full = Math.max(0, radius - featherWidth);
+  const fullLimit = full * full;
+  const span = Math.max(1e-9, radius - full);
+  for (let i = 0; i < distance.length; i++) {
+    const d2 = distance[i];
+    if (d2 > limit) continue;
+    if (d2 <= fullLimit) {
+      mask.data[i] = 255;
+      continue;
+    }
+    const t = (radius - Math.sqrt(d2)) / span;
+    mask.data[i] = Math.max(1, Math.round(255 * t * t * (3 - 2 * t)));
+  }
   return { rect, mask };
 }

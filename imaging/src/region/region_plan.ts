@@ -35,6 +35,14 @@ export function maskGrowRadius(imageWidth: number, imageHeight: number, kind: Se
 }
 
 /**
+ * Width of the fade at the grown edge: the outer half of the grown ring. Nearer the selection the
+ * fringe is strongest and is replaced outright; the fade hides the seam where the fill meets the photo.
+ */
+export function maskFeatherWidth(growRadius: number): number {
+  return Math.max(1, growRadius / 2);
+}
+
+/**
  * Context kept around the grown selection: a quarter of its long side (at least 32 pixels). More
  * context gives the engine more to copy from but shrinks the selection in the scaled cut and blurs the
  * fill; at a quarter the selection keeps two thirds of the working size.
@@ -64,13 +72,11 @@ export function planRegion(
   };
 }
 
-/** The grown selection at region size: a region pixel is marked when any marked pixel overlaps it. */
+/** The grown selection at region size: a region pixel is marked when any grown pixel overlaps it. */
 export function regionMask(grown: MaskWindow, plan: RegionPlan): GrayImage {
   const { cut, regionWidth: rw, regionHeight: rh } = plan;
   const out = createGray(rw, rh);
-  const sx = rw / cut.width;
-  const sy = rh / cut.height;
-  // Region columns and rows that each cut column and row overlaps.
+  // Region columns and rows that each cut column and row overlaps (the cut is never enlarged).
   const span = (count: number, scale: number, limit: number) => {
     const first = new Int32Array(count);
     const last = new Int32Array(count);
@@ -80,18 +86,22 @@ export function regionMask(grown: MaskWindow, plan: RegionPlan): GrayImage {
     }
     return { first, last };
   };
-  const cols = span(cut.width, sx, rw);
-  const rows = span(cut.height, sy, rh);
+  const cols = span(cut.width, rw / cut.width, rw);
+  const rows = span(cut.height, rh / cut.height, rh);
   const { rect, mask } = grown;
+  const data = out.data;
   for (let gy = 0; gy < rect.height; gy++) {
     const cy = rect.y + gy - cut.y;
     if (cy < 0 || cy >= cut.height) continue;
-    for (let gx = 0; gx < rect.width; gx++) {
-      if (!mask.data[gy * rect.width + gx]) continue;
-      const cx = rect.x + gx - cut.x;
-      if (cx < 0 || cx >= cut.width) continue;
-      for (let ry = rows.first[cy]; ry <= rows.last[cy]; ry++) {
-        out.data.fill(255, ry * rw + cols.first[cx], ry * rw + cols.last[cx] + 1);
+    const source = gy * rect.width;
+    for (let ry = rows.first[cy]; ry <= rows.last[cy]; ry++) {
+      const row = ry * rw;
+      for (let gx = 0; gx < rect.width; gx++) {
+        if (!mask.data[source + gx]) continue;
+        const cx = rect.x + gx - cut.x;
+        if (cx < 0 || cx >= cut.width) continue;
+        data[row + cols.first[cx]] = 255;
+        if (cols.last[cx] !== cols.first[cx]) data[row + cols.last[cx]] = 255;
       }
     }
   }

@@ -67,18 +67,19 @@ function resampleInto(
   // Only the source rows that the window's rows reach are filtered horizontally.
   const rowFrom = vertical.first[area.y];
   const rowTo = vertical.first[area.y + area.height - 1] + vertical.count[area.y + area.height - 1];
+  const { first: hFirst, count: hCount, weights: hWeights, stride: hStride } = horizontal;
   const rowLength = area.width * channels;
   const middle = new Float32Array((rowTo - rowFrom) * rowLength);
   for (let y = rowFrom; y < rowTo; y++) {
     const srcRow = y * sw * channels;
     let m = (y - rowFrom) * rowLength;
     for (let x = area.x; x < area.x + area.width; x++) {
-      const base = x * horizontal.stride;
-      const n = horizontal.count[x];
-      let s = srcRow + horizontal.first[x] * channels;
+      const base = x * hStride;
+      const n = hCount[x];
+      let s = srcRow + hFirst[x] * channels;
       if (channels === 1) {
         let v = 0;
-        for (let k = 0; k < n; k++, s++) v += horizontal.weights[base + k] * src[s];
+        for (let k = 0; k < n; k++, s++) v += hWeights[base + k] * src[s];
         middle[m++] = v;
         continue;
       }
@@ -87,7 +88,7 @@ function resampleInto(
       let b = 0;
       let a = 0;
       for (let k = 0; k < n; k++, s += 4) {
-        const w = horizontal.weights[base + k];
+        const w = hWeights[base + k];
         r += w * src[s];
         g += w * src[s + 1];
         b += w * src[s + 2];

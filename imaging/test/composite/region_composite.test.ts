@@ -1,10 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { compositeArea, compositeRegion } from "../../src/composite/region_composite";
-import { featherWeights } from "../../src/composite/feather_blend";
+import { compositeRegion } from "../../src/composite/region_composite";
 import { createGray, createRgba, type RgbaImage } from "../../src/image_buffer";
-import { growMask } from "../../src/region/mask_grow";
-import { maskInRect } from "../../src/region/mask_window";
-import { expandRect } from "../../src/region/pixel_rect";
+import { growSelection } from "../../src/region/mask_grow";
 import { planRegion } from "../../src/region/region_plan";
 import { resampleGray, resampleRgba } from "../../src/resample/resample";
 
@@ -22,7 +19,7 @@ function grownDisc() {
   const mask = createGray(120, 90);
   for (let y = 0; y < 90; y++)
     for (let x = 0; x < 120; x++) if ((x - 60) ** 2 + (y - 45) ** 2 < 15 ** 2) mask.data[y * 120 + x] = 255;
-  return growMask({ rect: { x: 0, y: 0, width: 120, height: 90 }, mask }, 4, 120, 90)!;
+  return growSelection({ rect: { x: 0, y: 0, width: 120, height: 90 }, mask }, 4, 2, 120, 90)!;
 }
 
 describe("compositeRegion", () => {
@@ -30,7 +27,7 @@ describe("compositeRegion", () => {
     const base = gradient(120, 90);
     const grown = grownDisc();
     const plan = planRegion(grown.rect, 120, 90, 16, 4);
-    const area = compositeArea(grown, plan);
+    const area = grown.rect;
     const cut = {
       width: area.width,
       height: area.height,
@@ -61,19 +58,6 @@ describe("compositeRegion", () => {
         if (inCore) expect([...cut.data.subarray(i, i + 4)]).toEqual([255, 255, 255, 255]);
       }
     }
-  });
-
-  it("weights rise from the edge of the mask inwards", () => {
-    const grown = grownDisc();
-    const padded = maskInRect(grown, expandRect(grown.rect, 2));
-    const w = featherWeights(padded, 4);
-    const row = Math.floor(padded.height / 2) * padded.width;
-    const profile = Array.from(w.subarray(row, row + padded.width));
-    const first = profile.findIndex((v) => v > 0);
-    expect(first).toBeGreaterThan(-1);
-    for (let i = first; i < first + 4; i++) expect(profile[i + 1]).toBeGreaterThanOrEqual(profile[i]);
-    expect(profile[first]).toBeLessThan(0.5);
-    expect(profile[first + 4]).toBe(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createGray } from "../../src/image_buffer";
 import { testRandom as seededRandom } from "./test_random";
 import { squaredDistanceToSeeds } from "../../src/region/distance_transform";
-import { growMask } from "../../src/region/mask_grow";
+import { growSelection } from "../../src/region/mask_grow";
 import { markedBounds, maskInRect } from "../../src/region/mask_window";
 import { contextMargin, maskGrowRadius, planRegion, regionMask } from "../../src/region/region_plan";
 
@@ -29,10 +29,10 @@ describe("squaredDistanceToSeeds", () => {
   });
 });
 
-describe("growMask", () => {
+describe("growSelection", () => {
   it("dilates by a disc, in image coordinates, clipped to the image", () => {
     const source = { rect: { x: 10, y: 20, width: 30, height: 25 }, mask: randomMask(30, 25, 5, 11) };
-    const grown = growMask(source, 4.5, 45, 50)!;
+    const grown = growSelection(source, 4.5, 2, 45, 50)!;
     const seeds: [number, number][] = [];
     source.mask.data.forEach((v, i) => v && seeds.push([10 + (i % 30), 20 + Math.floor(i / 30)]));
     for (let y = 0; y < 50; y++) {
@@ -40,11 +40,23 @@ describe("growMask", () => {
         const expected = seeds.some(([sx, sy]) => (sx - x) ** 2 + (sy - y) ** 2 <= 4.5 * 4.5);
         const r = grown.rect;
         const inside = x >= r.x && y >= r.y && x < r.x + r.width && y < r.y + r.height;
-        const actual = inside && grown.mask.data[(y - r.y) * r.width + (x - r.x)] === 255;
+        const actual = inside && grown.mask.data[(y - r.y) * r.width + (x - r.x)] > 0;
         expect(actual, `pixel ${x},${y}`).toBe(expected);
       }
     }
-    expect(growMask({ rect: source.rect, mask: createGray(30, 25) }, 3, 45, 50)).toBeNull();
+    expect(growSelection({ rect: source.rect, mask: createGray(30, 25) }, 3, 1, 45, 50)).toBeNull();
+  });
+
+  it("keeps full weight near the selection and fades over the outer feather width", () => {
+    const mask = createGray(60, 1);
+    mask.data.fill(255, 0, 20); // selected up to x = 19
+    const grown = growSelection({ rect: { x: 0, y: 0, width: 60, height: 1 }, mask }, 10, 4, 60, 1)!;
+    const row = [...grown.mask.data];
+    expect(grown.rect).toEqual({ x: 0, y: 0, width: 30, height: 1 });
+    expect(row.slice(0, 26)).toEqual(new Array(26).fill(255)); // selection and 6 px beyond
+    for (let x = 26; x < 29; x++) expect(row[x + 1]).toBeLessThan(row[x]);
+    expect(row[29]).toBeGreaterThan(0);
+    expect(row[29]).toBeLessThan(64);
   });
 });
 
