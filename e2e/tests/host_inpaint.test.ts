@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Browser, BrowserContext } from "playwright-core";
+import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { createRgba } from "@vexora/imaging/image_buffer";
+import { launchBrowser, startServer, type RunningServer } from "../src/harness";
+import { HostBridge } from "../src/host_bridge";
+
+const INPAINT = "com.norvane.vexora/inpaint_torch_script";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext;
+let bridge: HostBridge;
+const codec = new NodeImageCodec();
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  context = await browser.newContext();
+  bridge = await HostBridge.open(await context.newPage(), server.url);
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+  await server?.close();
+});
+
+/** Stripes with a centre square marked (magenta in the image, white in the mask). */
+async function region(size: number, hole: number) {
+  const image = createRgba(size, size);
+  const mask = createRgba(size, size);
+  const lo = (size - hole) >> 1;
+  const inHole = (x: number, y: number) => x >= lo && x < lo + hole && y >= lo && y < lo + hole;
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const v = ((x + y) >> 3) % 2 ? 220 : 40;
+      image.data.set(inHole(x, y) ? [255, 0, 255, 255] : [v, v, 255 - v, 255], (y * size + x) * 4);
+      mask.data.set(inHole(x, y) ? [255, 255, 255, 255] : [0, 0, 0, 255], (y * size + x) * 4);
+    }
+  }
+  return {
+    image,
+    inHole,
+    args: { image: await codec.encodePixels(image, "png"), mask: await codec.encodePixels(mask, "png") },
+  };
+}
+
+// The engine runs in the real host worker; answers are checked in Node.
+describe("inpainting in the browser host", () => {
+  it("initializes and answers the region with the marked pixels filled and the rest untouched", async () => {
+    expect(await bridge.invoke(INPAINT, "initialize")).toBe(true);
+    const { image, inHole, args } = await region(128, 40);
+    const answer = (await bridge.invoke(INPAINT, "inpaint", args)) as { result: Uint8Array };
+    const out = await codec.decodePixels(answer.result);
+    expect([out.width, out.height]).toEqual([128, 128]);
+    let changedOutside = 0;
+    let magentaLeft = 0;
+    for (let y = 0; y < 128; y++) {
+      for (let x = 0; x < 128; x++) {
+        const i = (y * 128 + x) * 4;
+        const [r, g, b] = out.data.subarray(i, i + 3);
+        if (inHole(x, y)) {
+          if (r > 200 && g < 60 && b > 200) magentaLeft++;
+        } else if ([0, 1, 2].some((k) => out.data[i + k] !== image.data[i + k])) {
+          changedOutside++;
+        }
+      }
+    }
+    expect(changedOutside).toBe(0);
+    expect(magentaLeft).toBe(0);
+  });
+
+  it("stops a running fill on cancel; the stopped call answers absent", async () => {
+    const { args } = await region(512, 200);
+    let settled = false;
+    const running = bridge.invoke(INPAINT, "inpaint", args).finally(() => (settled = true));
+    while (!settled) {
+      expect(await bridge.invoke(INPAINT, "cancel")).toBe(true);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await running).toBeNull();
+  });
+});
