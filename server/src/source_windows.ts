@@ -1,22 +1,21 @@
-import { clipRect, expandRect, type PixelRect } from "@vexora/imaging/region/pixel_rect";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 
 /**
  * Three different places to borrow texture from, so that alternatives differ in content and not only in
- * noise: the whole image, the close surroundings of the hole, and the hole with its widest free side.
- * Every window contains the whole hole.
+ * noise: the whole image (the engine takes the context around the hole), then the hole with only the
+ * roomiest side of it, then with only the next roomiest. Every window contains the whole hole.
  */
 export function alternativeWindows(hole: PixelRect, width: number, height: number): PixelRect[] {
   const whole = { x: 0, y: 0, width, height };
-  const margin = Math.max(16, Math.round(0.5 * Math.max(hole.width, hole.height)));
-  const near = clipRect(expandRect(hole, margin), width, height) ?? whole;
   const right = hole.x + hole.width;
   const bottom = hole.y + hole.height;
   const sides = [
-    { area: hole.x * height, window: { ...near, x: 0, width: right } },
-    { area: (width - right) * height, window: { ...near, x: hole.x, width: width - hole.x } },
-    { area: hole.y * width, window: { ...near, y: 0, height: bottom } },
-    { area: (height - bottom) * width, window: { ...near, y: hole.y, height: height - hole.y } },
-  ];
-  const widest = sides.reduce((best, side) => (side.area > best.area ? side : best));
-  return [whole, near, widest.area > 0 ? widest.window : whole];
+    { room: hole.x * hole.height, window: { ...hole, x: 0, width: right } },
+    { room: (width - right) * hole.height, window: { ...hole, width: width - hole.x } },
+    { room: hole.y * hole.width, window: { ...hole, y: 0, height: bottom } },
+    { room: (height - bottom) * hole.width, window: { ...hole, height: height - hole.y } },
+  ]
+    .filter((side) => side.room > 0)
+    .sort((a, b) => b.room - a.room);
+  return [whole, sides[0]?.window ?? whole, sides[1]?.window ?? sides[0]?.window ?? whole];
 }
