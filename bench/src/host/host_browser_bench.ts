@@ -33,11 +33,12 @@ try {
   const timed = (method: string, args: unknown) =>
     page.evaluate(
       async ([m, a]) => {
+        const wire: unknown = JSON.parse(a);
         const start = performance.now();
         const answer = await (window as unknown as TimingWindow).vexoraHostBridge.invoke(
           "com.norvane.vexora/mask_processor",
           m,
-          JSON.parse(a),
+          wire,
         );
         if (answer.error) throw new Error(answer.error);
         return performance.now() - start;
@@ -45,7 +46,11 @@ try {
       [method, JSON.stringify(args)] as [string, string],
     );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
-  async function median(label: string, run: () => Promise<number>, before = async () => {}) {
+  async function median(
+    label: string,
+    run: () => Promise<number>,
+    before: () => Promise<unknown> = async () => undefined,
+  ) {
     await run();
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
