@@ -166,10 +166,12 @@ async function timeHostCalls(image: RgbaImage, loop: Point[]) {
   try {
     const codec = new NodeImageCodec();
     const fs = new NodeFileSystem(dir);
-    const channel = new MethodChannel(
-      MASK_PROCESSOR_CHANNEL,
-      new InProcessChannelTransport(createChannelHost({ fs, codec })),
-    );
+    // A new codec is a new host worker: nothing decoded yet.
+    const freshChannel = () =>
+      new MethodChannel(
+        MASK_PROCESSOR_CHANNEL,
+        new InProcessChannelTransport(createChannelHost({ fs, codec: new NodeImageCodec() })),
+      );
     const imagePath = "/files/edit_history/bench/bench.jpg";
     await fs.writeFile(imagePath, await codec.encodePixels(image, "jpeg", 0.95));
     const area = screenSearchArea(loop, image.width, image.height);
@@ -194,18 +196,24 @@ async function timeHostCalls(image: RgbaImage, loop: Point[]) {
       snapshotId: "s",
       params: [0.25, 0.5, 0.61],
     };
+    // Cold: the first call of a fresh host decodes the photo; warm: a second call on it, as when
+    // the photo was decoded already (the host keeps the last decoded images).
     const timeCall = async (method: string, args: Record<string, unknown>) => {
-      const times: number[] = [];
+      const cold: number[] = [];
+      const warm: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const t = performance.now();
-        await channel.invokeMethod(method, args as never);
-        if (i > 0) times.push(performance.now() - t);
+        const channel = freshChannel();
+        for (const times of [cold, warm]) {
+          const t = performance.now();
+          await channel.invokeMethod(method, args as never);
+          times.push(performance.now() - t);
+        }
       }
-      return round(median(times), 0);
+      return { coldMs: round(median(cold.slice(1)), 0), warmMs: round(median(warm.slice(1)), 0) };
     };
     return {
-      objectDetectionMlKitMs: await timeCall("objectDetectionMlKit", selectArgs),
-      aiDetectObjectsZoomMs: await timeCall("aiDetectObjects_Zoom", detectArgs),
+      objectDetectionMlKit: await timeCall("objectDetectionMlKit", selectArgs),
+      aiDetectObjectsZoom: await timeCall("aiDetectObjects_Zoom", detectArgs),
     };
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -340,8 +348,8 @@ async function main(): Promise<void> {
     `| select kernel, 12 MP, median (IoU of that selection: ${speed12.selectIou}) | ${speed12.selectKernelMs} ms | <= 400 ms |`,
     `| OpenCV.js grabCut on the same crop, 12 MP, median | ${speed12.openCvGrabCutMs} ms | |`,
     `| detect kernel with full-size masks, 12 MP, median | ${speed12.detectKernelMs} ms | <= 1500 ms |`,
-    `| "objectDetectionMlKit" host call, 12 MP JPEG, median | ${speed12.objectDetectionMlKitMs} ms | |`,
-    `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, median | ${speed12.aiDetectObjectsZoomMs} ms | |`,
+    `| "objectDetectionMlKit" host call, 12 MP JPEG, median, photo not yet decoded / decoded | ${speed12.objectDetectionMlKit.coldMs} / ${speed12.objectDetectionMlKit.warmMs} ms | |`,
+    `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, median, photo not yet decoded / decoded | ${speed12.aiDetectObjectsZoom.coldMs} / ${speed12.aiDetectObjectsZoom.warmMs} ms | |`,
     "",
     `Node ${process.version}, one thread. Samples: sample_select.png (loops in white, selections tinted), sample_detect.png (proposals tinted).`,
     "",

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
-import { maskToRgba } from "@vexora/imaging/detect/mask_preview";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
+import { encodePng } from "../mask_processor/selection_region";
 
 /** Image files for the command-line tools, read and written through the same codec as the host. */
 
@@ -11,7 +11,7 @@ export async function readImageFile(path: string): Promise<RgbaImage> {
   return codec.decodePixels(new Uint8Array(await readFile(path)));
 }
 
-/** Writes a mask as a PNG, white on black. */
+/** Writes a mask as a gray PNG, white on black. */
 export async function writeMaskFile(path: string, mask: GrayImage): Promise<void> {
-  await writeFile(path, await codec.encodePixels(maskToRgba(mask, "black"), "png"));
+  await writeFile(path, encodePng(mask.data, mask.width, mask.height, 1));
 }

@@ -12,7 +12,8 @@ import {
 import { createRgba } from "@vexora/imaging/image_buffer";
 import { readNumberList, readPath, readString } from "../channel_args";
 import type { HostContext } from "../channel_host";
-import { decodePixelsChecked, readInputFile } from "../mask_processor/image_file";
+import { readImagePixels } from "./image_pixels";
+import { encodeOverlayPng } from "./overlay_png";
 import { saveDetectedObjects } from "./detected_object_store";
 import { PREVIEW_TINT } from "./preview_tint";
 import { PREVIEW_MASK_FILE, snapshotObjectsFolder } from "./snapshot_folders";
@@ -54,11 +55,7 @@ export async function aiDetectObjectsZoom(args: ChannelArgs, ctx: HostContext): 
   const { maskBox, options } = readDetectionSettings(args);
   const folder = snapshotObjectsFolder(readPath(args, "projectDir"), readString(args, "snapshotId"));
 
-  const image = await decodePixelsChecked(
-    ctx.codec,
-    await readInputFile(ctx, imagePath, "imagePath"),
-    "The image",
-  );
+  const image = await readImagePixels(ctx, imagePath, "imagePath");
   const objects = detectObjects(image, options);
   const stored = objects.map((object, i) => ({
     id: String(i),
@@ -79,7 +76,7 @@ export async function aiDetectObjectsZoom(args: ChannelArgs, ctx: HostContext): 
       id: s.id,
       rect: s.rect,
       score: s.score,
-      byteArray: await ctx.codec.encodePixels(preview, "png"),
+      byteArray: encodeOverlayPng(preview),
       maskWidth: size.width,
       maskHeight: size.height,
     });
@@ -88,7 +85,7 @@ export async function aiDetectObjectsZoom(args: ChannelArgs, ctx: HostContext): 
   await ctx.fs.remove(folder);
   await ctx.fs.mkdir(folder);
   await saveDetectedObjects(ctx.fs, ctx.codec, folder, image.width, image.height, stored);
-  await ctx.fs.writeFile(joinPath(folder, PREVIEW_MASK_FILE), await ctx.codec.encodePixels(union, "png"));
+  await ctx.fs.writeFile(joinPath(folder, PREVIEW_MASK_FILE), encodeOverlayPng(union));
   return { time: Math.round(performance.now() - started), result };
 }
 

@@ -3,8 +3,9 @@ import type { ImageCodec } from "@vexora/app/platform/image_codec";
 import type { FileSystem } from "@vexora/app/platform/file_system";
 import { joinPath } from "@vexora/app/platform/virtual_path";
 import type { PixelRect } from "@vexora/imaging/detect/detect_geometry";
-import { maskToRgba, rgbaToMask } from "@vexora/imaging/detect/mask_preview";
+import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import type { DetectedObject } from "@vexora/imaging/detect/object_proposals";
+import { encodePng } from "../mask_processor/selection_region";
 import { assertObjectId } from "./snapshot_folders";
 
 /**
@@ -67,7 +68,7 @@ export async function saveDetectedObjects(
         crop.data[row * width + col] = object.gridMask[(y + row) * object.gridWidth + x + col] ? 255 : 0;
       }
     }
-    await fs.writeFile(joinPath(folder, maskFile(id)), await codec.encodePixels(maskToRgba(crop), "png"));
+    await fs.writeFile(joinPath(folder, maskFile(id)), encodePng(crop.data, width, height, 1));
   }
   await fs.writeFile(joinPath(folder, INDEX_FILE), new TextEncoder().encode(JSON.stringify(index)));
 }

@@ -2,10 +2,12 @@ import { PlatformException, type ChannelArgs, type ChannelValue } from "@vexora/
 import { joinPath } from "@vexora/app/platform/virtual_path";
 import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
-import { maskToRgba, renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
+import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
 import { readList, readNumberList, readPath, readString } from "../channel_args";
 import type { HostContext } from "../channel_host";
-import { decodePixelsChecked, readInputFile } from "../mask_processor/image_file";
+import { encodePng } from "../mask_processor/selection_region";
+import { readImagePixels } from "./image_pixels";
+import { encodeOverlayPng } from "./overlay_png";
 import { PREVIEW_TINT } from "./preview_tint";
 import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE, snapshotDataFolder } from "./snapshot_folders";
 
@@ -33,11 +35,7 @@ export async function objectDetectionMlKit(args: ChannelArgs, ctx: HostContext):
   const previewW = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[0])));
   const previewH = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[1])));
 
-  const image = await decodePixelsChecked(
-    ctx.codec,
-    await readInputFile(ctx, imagePath, "imagePath"),
-    "The image",
-  );
+  const image = await readImagePixels(ctx, imagePath, "imagePath");
   const decoded = performance.now();
   const searchArea = {
     x: Math.floor(area[0]),
@@ -60,9 +58,9 @@ export async function objectDetectionMlKit(args: ChannelArgs, ctx: HostContext):
       previewH,
       PREVIEW_TINT,
     );
-    result = await ctx.codec.encodePixels(preview, "png");
+    result = encodeOverlayPng(preview);
     // The mask first: whoever sees the preview may read the mask at once.
-    await ctx.fs.writeFile(maskPath, await ctx.codec.encodePixels(maskToRgba(selection.mask), "png"));
+    await ctx.fs.writeFile(maskPath, encodePng(selection.mask.data, image.width, image.height, 1));
     await ctx.fs.writeFile(previewPath, result);
   } else {
     await ctx.fs.remove(previewPath);

@@ -12,13 +12,14 @@ export interface ViewRect {
   bottom: number;
 }
 
-/** Samples per output pixel and axis; 3 x 3 gives a soft edge without a separate blur. */
+/** Samples per output pixel and axis when the mask is finer than the overlay: a soft edge, no blur pass. */
 const SUPERSAMPLE = 3;
 
 /**
  * Draws a mask as an overlay of `outW` x `outH` pixels that covers `view` of the image: the tint
  * where the mask is set (its alpha scaled by coverage, so edges are smooth), transparent elsewhere.
- * `mask` covers `maskRect` of the image (a crop of a larger mask, or the whole image).
+ * `mask` covers `maskRect` of the image (a crop of a larger mask, or the whole image). Only the
+ * overlay pixels over `maskRect` are visited.
  */
 export function renderMaskPreview(
   mask: GrayImage,
@@ -29,25 +30,34 @@ export function renderMaskPreview(
   tint: Tint,
   into: RgbaImage = createRgba(outW, outH),
 ): RgbaImage {
-  const stepX = (view.right - view.left) / outW / SUPERSAMPLE;
-  const stepY = (view.bottom - view.top) / outH / SUPERSAMPLE;
-  const total = SUPERSAMPLE * SUPERSAMPLE;
-  // Columns of mask samples for each output column, -1 when outside the mask.
-  const cols = new Int32Array(outW * SUPERSAMPLE);
+  const pixelW = (view.right - view.left) / outW;
+  const pixelH = (view.bottom - view.top) / outH;
+  // One sample a pixel when a pixel covers no more than one mask pixel.
+  const n = pixelW > 1 || pixelH > 1 ? SUPERSAMPLE : 1;
+  const stepX = pixelW / n;
+  const stepY = pixelH / n;
+  const total = n * n;
+  const u0 = Math.max(0, Math.floor((maskRect.x - view.left) / pixelW));
+  const u1 = Math.min(outW, Math.ceil((maskRect.x + maskRect.width - view.left) / pixelW));
+  const v0 = Math.max(0, Math.floor((maskRect.y - view.top) / pixelH));
+  const v1 = Math.min(outH, Math.ceil((maskRect.y + maskRect.height - view.top) / pixelH));
+  if (u1 <= u0 || v1 <= v0) return into;
+  // Mask column of every sample column, -1 outside the mask.
+  const cols = new Int32Array((u1 - u0) * n);
   for (let i = 0; i < cols.length; i++) {
-    const x = Math.floor(view.left + (i + 0.5) * stepX) - maskRect.x;
+    const x = Math.floor(view.left + (u0 * n + i + 0.5) * stepX) - maskRect.x;
     cols[i] = x >= 0 && x < mask.width ? x : -1;
   }
   const out = into.data;
-  for (let v = 0; v < outH; v++) {
-    for (let u = 0; u < outW; u++) {
+  for (let v = v0; v < v1; v++) {
+    for (let u = u0; u < u1; u++) {
       let hits = 0;
-      for (let sy = 0; sy < SUPERSAMPLE; sy++) {
-        const y = Math.floor(view.top + (v * SUPERSAMPLE + sy + 0.5) * stepY) - maskRect.y;
+      for (let sy = 0; sy < n; sy++) {
+        const y = Math.floor(view.top + (v * n + sy + 0.5) * stepY) - maskRect.y;
         if (y < 0 || y >= mask.height) continue;
         const row = y * mask.width;
-        for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const x = cols[u * SUPERSAMPLE + sx];
+        for (let sx = 0; sx < n; sx++) {
+          const x = cols[(u - u0) * n + sx];
           if (x >= 0 && mask.data[row + x] > 127) hits++;
         }
       }
@@ -64,21 +74,7 @@ export function renderMaskPreview(
   return into;
 }
 
-/**
- * The mask as white where set and, elsewhere, transparent (the form the host keeps mask files in)
- * or opaque black (for people and other tools).
- */
-export function maskToRgba(mask: GrayImage, elsewhere: "transparent" | "black" = "transparent"): RgbaImage {
-  const out = createRgba(mask.width, mask.height);
-  const black = elsewhere === "black";
-  for (let p = 0; p < mask.data.length; p++) {
-    if (mask.data[p] > 127) out.data.fill(255, p * 4, p * 4 + 4);
-    else if (black) out.data[p * 4 + 3] = 255;
-  }
-  return out;
-}
-
-/** Reads a mask file's pixels back: set where the pixel is opaque and bright. */
+/** Reads a mask file's pixels (white marks) back: set where the pixel is opaque and bright. */
 export function rgbaToMask(image: RgbaImage): GrayImage {
   const data = new Uint8Array(image.width * image.height);
   for (let p = 0; p < data.length; p++) {

@@ -1,0 +1,30 @@
+import { encode } from "fast-png";
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { encodePng } from "../mask_processor/selection_region";
+
+/**
+ * PNG bytes of an overlay. Detection overlays hold a handful of colours (transparent, the tint, a few
+ * edge or overlap shades), so they go out as indexed colour: a quarter of the data to compress, which
+ * is most of the cost of answering a dozen objects. Anything with more than 256 colours stays RGBA.
+ */
+export function encodeOverlayPng(image: RgbaImage): Uint8Array {
+  const { width, height, data } = image;
+  if (data.byteOffset % 4 !== 0) return encodePng(data, width, height, 4);
+  const words = new Uint32Array(data.buffer, data.byteOffset, width * height);
+  const indices = new Uint8Array(width * height);
+  const index = new Map<number, number>();
+  const palette: number[][] = [];
+  for (let p = 0; p < words.length; p++) {
+    const colour = words[p];
+    let i = index.get(colour);
+    if (i === undefined) {
+      if (palette.length === 256) return encodePng(data, width, height, 4);
+      i = palette.length;
+      index.set(colour, i);
+      const o = p * 4;
+      palette.push([data[o], data[o + 1], data[o + 2], data[o + 3]]);
+    }
+    indices[p] = i;
+  }
+  return encode({ width, height, data: indices, channels: 1, depth: 8, palette }, { zlib: { level: 1 } });
+}
