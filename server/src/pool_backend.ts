@@ -20,10 +20,11 @@ export interface PoolBackendOptions {
 export function createPoolBackend(options: PoolBackendOptions): GenerationBackend {
   const pool = new Piscina<GenerationTask, TaskAnswer>({
     filename: new URL("./generation_worker.mjs", import.meta.url).href,
-    minThreads: options.poolSize,
+    // Workers start as load arrives (each loads the engine, about 100 MB) and then stay: loading it
+    // again costs more than keeping it.
+    minThreads: 1,
     maxThreads: options.poolSize,
     maxQueue: options.maxQueuedJobs,
-    // Idle workers stay: loading the engine again costs more than keeping it.
     idleTimeout: Number.POSITIVE_INFINITY,
   });
 
