@@ -1,9 +1,15 @@
 /**
  * Exact squared Euclidean distance from every pixel to the nearest seed pixel (`seeds[i]` non-zero):
  * a linear scan along each column, then Felzenszwalb and Huttenlocher's lower envelope of parabolas
- * along each row. Pixels with no seed at all in the image get `Infinity`.
+ * along each row. Pixels with no seed at all in the image get `Infinity`, and so do pixels farther
+ * than `limit` (a squared distance) when one is given: callers that only look nearby skip the rest.
  */
-export function squaredDistanceToSeeds(seeds: Uint8Array, width: number, height: number): Float64Array {
+export function squaredDistanceToSeeds(
+  seeds: Uint8Array,
+  width: number,
+  height: number,
+  limit = Infinity,
+): Float64Array {
   const out = new Float64Array(width * height);
   // Column pass, row by row so that memory is read in order: distance to the nearest seed above or below.
   const none = width + height;
@@ -19,7 +25,7 @@ export function squaredDistanceToSeeds(seeds: Uint8Array, width: number, height:
     for (let x = 0, i = y * width; x < width; x++, i++) {
       if (seeds[i]) nearest[x] = y;
       const d = Math.min(out[i], nearest[x] - y);
-      out[i] = d >= none ? Infinity : d * d;
+      out[i] = d >= none || d * d > limit ? Infinity : d * d;
     }
   }
   const f = new Float64Array(width);
@@ -30,7 +36,7 @@ export function squaredDistanceToSeeds(seeds: Uint8Array, width: number, height:
     const row = y * width;
     for (let x = 0; x < width; x++) f[x] = out[row + x];
     envelope(f, width, d, v, z);
-    out.set(d.subarray(0, width), row);
+    for (let x = 0; x < width; x++) out[row + x] = d[x] > limit ? Infinity : d[x];
   }
   return out;
 }

@@ -23,9 +23,9 @@ export function growSelection(
   const marked = { ...bounds, x: bounds.x + source.rect.x, y: bounds.y + source.rect.y };
   const rect = clipRect(expandRect(marked, Math.max(0, Math.floor(radius))), imageWidth, imageHeight)!;
   const seeds = maskInRect(source, rect).data;
-  const distance = squaredDistanceToSeeds(seeds, rect.width, rect.height);
-  const mask = createGray(rect.width, rect.height);
   const limit = radius * radius;
+  const distance = squaredDistanceToSeeds(seeds, rect.width, rect.height, limit);
+  const mask = createGray(rect.width, rect.height);
   const full = Math.max(0, radius - featherWidth);
   const fullLimit = full * full;
   const span = Math.max(1e-9, radius - full);

@@ -26,6 +26,8 @@ describe("squaredDistanceToSeeds", () => {
       expect(d[i]).toBe(best);
     }
     expect(squaredDistanceToSeeds(new Uint8Array(12), 4, 3).every((v) => v === Infinity)).toBe(true);
+    const near = squaredDistanceToSeeds(mask.data, 37, 23, 10);
+    expect([...near]).toEqual([...d].map((v) => (v > 10 ? Infinity : v)));
   });
 });
 
