@@ -69,8 +69,9 @@ const HOLE_THRESHOLD = 128;
 
 /**
  * Fills the masked pixels (255) of `image` from the rest of it: PatchMatch nearest-neighbour fields
- * and similarity-weighted patch voting, coarse to fine. Pixels outside the mask keep their values.
- * Answers null when cancelled.
+ * and similarity-weighted patch voting, coarse to fine, ending with a best-match copy whose colour
+ * step at the hole's edge is smoothed away. Pixels outside the mask keep their values; filled ones
+ * become opaque. Answers null when cancelled.
  */
 export function inpaint(image: RgbaImage, mask: GrayImage, options: InpaintOptions = {}): RgbaImage | null {
   const steps = completionSteps(image, mask, options);

@@ -19,9 +19,10 @@ export class PatchField {
   readonly distance: Float32Array;
   private readonly random: RandomSource;
   private readonly scratch: Float32Array;
-
+  /** Cost per squared pixel of separation between a target and its source. */
   private readonly locality: number;
 
+  /** `locality` is the extra cost of a source one level side away from its target. */
   constructor(level: HoleLevel, radius: number, random: RandomSource, locality = 0) {
     this.level = level;
     const side = Math.max(level.width, level.height);
