@@ -1,9 +1,10 @@
 /**
- * The same host methods as host_bench, in the real host worker of Chromium (the built app served by the
- * real server; run `npm run build` first). Timed inside the page around the host bridge's call, which
- * adds the bridge's base64 copy of arguments and answers. Writes bench/results/host/host_browser.json.
+ * The same host methods as host_bench, in Chromium: the built app served by the real server (run
+ * `npm run build` first). Files are seeded through the host bridge page; the timed calls go from that
+ * page to a host worker of its own, as the UI thread's calls do (postMessage, values structured-cloned),
+ * timed from the request to the answer. Writes bench/results/host/host_browser.json.
  */
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
@@ -15,8 +16,19 @@ const RUNS = 7;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 const MASK = "com.norvane.vexora/mask_processor";
 
-interface TimingWindow {
-  vexoraHostBridge: { invoke(channel: string, method: string, args: unknown): Promise<{ error?: string }> };
+interface BenchWindow {
+  hostBench: {
+    bytes: Record<string, Uint8Array>;
+    call(method: string, args: unknown): Promise<number>;
+  };
+}
+
+/** The host worker script of the built app. */
+async function hostWorkerUrl(): Promise<string> {
+  const assets = fileURLToPath(new URL("../../../app/dist/assets/", import.meta.url));
+  const name = (await readdir(assets)).find((n) => /^host_worker-.*\.js$/.test(n));
+  if (!name) throw new Error("No host worker in app/dist: run npm run build first");
+  return `/assets/${name}`;
 }
 
 const server = await startServer();
@@ -29,22 +41,46 @@ try {
   await bridge.writeFile("/cache/picked/bench.jpg", await codec.encodePixels(photo, "jpeg", 0.92));
   const copy = "/files/edit_history/bench/copy.jpg";
 
-  /** Milliseconds of one call made inside the page; `args` as the bridge's wire value. */
+  await page.evaluate(
+    (url) => {
+      const worker = new Worker(url, { type: "module" });
+      let next = 1;
+      const pending = new Map<number, (reply: { kind: string; message?: string }) => void>();
+      worker.addEventListener("message", (event) => pending.get(event.data.id)?.(event.data));
+      const bytes: Record<string, Uint8Array> = {};
+      (window as unknown as BenchWindow).hostBench = {
+        bytes,
+        async call(method, args) {
+          // Byte arrays are named by "$stored" and put in before the clock starts.
+          const filled = JSON.parse(JSON.stringify(args), (_k, v) => (v && v.$stored ? bytes[v.$stored] : v));
+          const id = next++;
+          const start = performance.now();
+          const reply = await new Promise<{ kind: string; message?: string }>((resolve) => {
+            pending.set(id, resolve);
+            worker.postMessage({
+              kind: "invoke",
+              id,
+              channel: "com.norvane.vexora/mask_processor",
+              method,
+              args: filled,
+            });
+          });
+          const elapsed = performance.now() - start;
+          pending.delete(id);
+          if (reply.kind !== "result") throw new Error(`${method}: ${reply.kind} ${reply.message ?? ""}`);
+          return elapsed;
+        },
+      };
+    },
+    await hostWorkerUrl(),
+  );
+
+  /** Milliseconds from request to answer of one call in the page's own host worker. */
   const timed = (method: string, args: unknown) =>
-    page.evaluate(
-      async ([m, a]) => {
-        const wire: unknown = JSON.parse(a);
-        const start = performance.now();
-        const answer = await (window as unknown as TimingWindow).vexoraHostBridge.invoke(
-          "com.norvane.vexora/mask_processor",
-          m,
-          wire,
-        );
-        if (answer.error) throw new Error(answer.error);
-        return performance.now() - start;
-      },
-      [method, JSON.stringify(args)] as [string, string],
-    );
+    page.evaluate(([m, a]) => (window as unknown as BenchWindow).hostBench.call(m, a), [method, args] as [
+      string,
+      unknown,
+    ]);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
   async function median(
     label: string,
@@ -90,10 +126,13 @@ try {
   const answer = (await bridge.invoke(MASK, "generateMaskDataEraser", maskArgs(copy))) as {
     image: Uint8Array;
   };
-  const regionWire = { $bytes: Buffer.from(answer.image).toString("base64") };
+  await page.evaluate((b64) => {
+    const region = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    (window as unknown as BenchWindow).hostBench.bytes.region = region;
+  }, Buffer.from(answer.image).toString("base64"));
   const unstretch = await median("unStretchAnImage (JPEG)", () =>
     timed("unStretchAnImage", {
-      partialRemoveImageByte: regionWire,
+      partialRemoveImageByte: { $stored: "region" },
       imagePath: copy,
       mode: "eraser",
       tool: "erase",
@@ -109,7 +148,7 @@ try {
   );
 
   const result = {
-    runtime: `chromium ${browser.version()} host worker`,
+    runtime: `chromium ${browser.version()}, host worker, timed from the page`,
     photo: `${photo.width} x ${photo.height} JPEG`,
     runs: RUNS,
     mediansMs: {
