@@ -22,11 +22,16 @@ export class DecodedImageCache {
       return hit.image;
     }
     const image = decode();
-    this.entries = [{ bytes, image }, ...this.entries].slice(0, this.capacity);
-    // A failed decode must not stay cached.
-    image.catch(() => {
-      this.entries = this.entries.filter((e) => e.image !== image);
-    });
+    this.entries = [{ bytes, image }, ...this.entries];
+    // Older images make room only once the new one has decoded; a failed decode is dropped.
+    image.then(
+      () => {
+        this.entries = this.entries.slice(0, this.capacity);
+      },
+      () => {
+        this.entries = this.entries.filter((e) => e.image !== image);
+      },
+    );
     return image;
   }
 
