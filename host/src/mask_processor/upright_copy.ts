@@ -41,6 +41,9 @@ export async function saveUprightCopy(
     swap ? stored.width : stored.height,
   );
   const g = surface.getContext();
+  // JPEG has no transparency: see-through pixels of a PNG or WebP go on white, not black.
+  g.fillStyle = "#fff";
+  g.fillRect(0, 0, surface.width, surface.height);
   g.imageSmoothingEnabled = false; // quarter turns and mirrors move whole pixels
   g.setTransform(...orientationTransform(orientation, stored.width, stored.height));
   g.drawImage(drawableOf(stored), 0, 0);

@@ -76,3 +76,19 @@ describe("saveImageToFolder", () => {
     expectUprightQuadrants(await uprightCopy(jpeg, -1), 40, 40);
   });
 });
+
+describe("saveImageToFolder with transparency", () => {
+  it("puts see-through pixels on white", async () => {
+    const canvas = createCanvas(20, 10);
+    const g = canvas.getContext("2d");
+    g.fillStyle = "rgb(200, 0, 0)";
+    g.fillRect(0, 0, 10, 10); // the right half stays transparent
+    const copy = await uprightCopy(new Uint8Array(await canvas.encode("png")), 0);
+    expect(
+      pixel(copy, 15, 5)
+        .slice(0, 3)
+        .every((v) => v > 240),
+    ).toBe(true);
+    expect(pixel(copy, 4, 5)[0]).toBeGreaterThan(180);
+  });
+});
