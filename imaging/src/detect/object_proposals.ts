@@ -41,6 +41,9 @@ const HIST_SIZE = HISTOGRAM_BINS * 3;
 const STRONG_EDGE_RATIO = 4;
 /** Isoperimetric ratio (on the pixel grid) from which a shape counts as fully compact. */
 const COMPACT_ENOUGH = 0.25;
+/** Regions below this share of the photo lose up to SMALL_PENALTY of their score. */
+const FULL_SIZE_SHARE = 0.05;
+const SMALL_PENALTY = 0.5;
 
 export interface DetectedObject {
   score: number;
@@ -214,7 +217,7 @@ function groupHierarchically(
     for (const b of reg.neighbours.keys()) if (a < b) pairs.set(key(a, b), similarity(reg, regions[b]));
   });
 
-  const scores: number[] = regions.map((reg) => objectness(reg, regions, meanGradient));
+  const scores: number[] = regions.map((reg) => objectness(reg, regions, meanGradient, imageArea));
   while (pairs.size > 0) {
     let bestKey = -1;
     let best = -Infinity;
@@ -235,7 +238,7 @@ function groupHierarchically(
       regions[n].neighbours.set(t, regions[t].neighbours.get(n) as [number, number]);
       pairs.set(key(t, n), similarity(regions[t], regions[n]));
     }
-    scores.push(objectness(regions[t], regions, meanGradient));
+    scores.push(objectness(regions[t], regions, meanGradient, imageArea));
   }
 
   return regions.map((reg, r) => ({
@@ -309,7 +312,7 @@ function merge(regions: Region[], a: number, b: number): number {
  * clear edge, its colour contrast to its neighbours, its compactness (thin strips along an edge are
  * not objects) and how little of its outline is the photo's border.
  */
-function objectness(reg: Region, regions: Region[], meanGradient: number): number {
+function objectness(reg: Region, regions: Region[], meanGradient: number, imageArea: number): number {
   let length = 0;
   let strong = 0;
   const surround = new Float32Array(HIST_SIZE);
@@ -327,7 +330,9 @@ function objectness(reg: Region, regions: Region[], meanGradient: number): numbe
   const perimeter = length + reg.borderLength;
   const compactness = Math.min(1, (4 * Math.PI * reg.area) / (perimeter * perimeter) / COMPACT_ENOUGH);
   const inside = length / perimeter;
-  return (0.6 * (strong / length) + 0.4 * colourContrast) * Math.sqrt(compactness) * inside * inside;
+  // People remove whole things more often than their details: a mild preference for size.
+  const size = 1 - SMALL_PENALTY * (1 - Math.min(1, Math.sqrt(reg.area / (FULL_SIZE_SHARE * imageArea))));
+  return (0.6 * (strong / length) + 0.4 * colourContrast) * Math.sqrt(compactness) * inside * inside * size;
 }
 
 function smoothRgb(rgb: Float32Array, w: number, h: number): Float32Array {
