@@ -53,8 +53,9 @@ async function decoded<T>(what: string, decode: () => Promise<T>): Promise<T> {
 }
 
 /**
- * A drawable image, after the header check; the same bytes decode once (see DecodedImageCache).
- * Files the host writes carry no EXIF orientation, so this is their stored pixel grid.
+ * A drawable image as the app's screen shows it (an EXIF orientation applied, so stroke coordinates
+ * match), after the header check; the same bytes decode once (see DecodedImageCache). The files the
+ * host writes carry no EXIF data, so for them this is also the stored pixel grid.
  */
 export function decodeImageChecked(
   codec: ImageCodec,
