@@ -150,6 +150,13 @@ function twelveMegapixel(fixture: Fixture): { image: RgbaImage; loop: Point[]; m
   };
 }
 
+function wholePhotoLoop(image: RgbaImage): Point[] {
+  return Array.from({ length: 64 }, (_, k) => {
+    const t = (k / 64) * Math.PI * 2;
+    return [image.width * (0.5 + 0.45 * Math.cos(t)), image.height * (0.5 + 0.45 * Math.sin(t))] as Point;
+  });
+}
+
 function timeRuns(run: () => unknown): number {
   run();
   const times: number[] = [];
@@ -292,6 +299,8 @@ async function main(): Promise<void> {
     selectIou: round(bigSelection ? iou(bigSelection.mask, big.mask) : 0),
     selectKernelMs: timeRuns(() => select(big.image, big.loop)),
     openCvGrabCutMs: timeRuns(() => openCvGrabCut(cv, big.image, big.loop, bigArea)),
+    // The largest work area there is: a loop around most of the photo.
+    selectWholePhotoLoopMs: timeRuns(() => select(big.image, wholePhotoLoop(big.image))),
     detectKernelMs: timeRuns(() => detectMasks(big.image)),
     ...(await timeHostCalls(big.image, big.loop)),
   };
@@ -346,6 +355,7 @@ async function main(): Promise<void> {
     `| OpenCV.js grabCut, 1600 px photo, median | ${summary.select.openCvGrabCut.medianMsAtFixtureSize} ms | |`,
     `| detect, 1600 px photo, median | ${summary.detect.medianMsAtFixtureSize} ms | |`,
     `| select kernel, 12 MP, median (IoU of that selection: ${speed12.selectIou}) | ${speed12.selectKernelMs} ms | <= 400 ms |`,
+    `| select kernel, 12 MP, loop around most of the photo, median | ${speed12.selectWholePhotoLoopMs} ms | <= 400 ms |`,
     `| OpenCV.js grabCut on the same crop, 12 MP, median | ${speed12.openCvGrabCutMs} ms | |`,
     `| detect kernel with full-size masks, 12 MP, median | ${speed12.detectKernelMs} ms | <= 1500 ms |`,
     `| "objectDetectionMlKit" host call, 12 MP JPEG, median, photo not yet decoded / decoded | ${speed12.objectDetectionMlKit.coldMs} / ${speed12.objectDetectionMlKit.warmMs} ms | |`,

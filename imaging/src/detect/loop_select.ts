@@ -17,7 +17,7 @@ import { grabCut } from "./grab_cut";
  */
 
 /** Long side of the working grid: enough detail for a clean edge, small enough for interactive speed. */
-export const LOOP_WORKING_SIDE = 256;
+export const LOOP_WORKING_SIDE = 200;
 /** The object must cover at least this share of the loop's inside. */
 const MIN_INSIDE_SHARE = 0.02;
 /**

@@ -221,8 +221,8 @@ export class MaxFlowGraph {
       flow += bottleneck;
 
       // Adopt orphans or free them.
-      while (orphans.length > 0) {
-        const o = orphans.pop() as number;
+      for (let k0 = 0; k0 < orphans.length; k0++) {
+        const o = orphans[k0];
         const sinkSide = inSink[o];
         let bestArc = -1;
         let bestDist = INFINITE_DIST;
@@ -279,6 +279,7 @@ export class MaxFlowGraph {
         }
         parent[o] = FREE;
       }
+      orphans.length = 0;
     }
     return flow;
   }
