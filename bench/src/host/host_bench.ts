@@ -20,6 +20,15 @@ import { benchPhoto, benchStrokes } from "./host_scenario";
 const RUNS = 9;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 
+function report(label: string, samples: number[]): number {
+  const times = [...samples].sort((a, b) => a - b);
+  const m = times[Math.floor(times.length / 2)];
+  console.log(
+    `${label}: median ${m.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times.at(-1)!.toFixed(1)})`,
+  );
+  return m;
+}
+
 /** Median of RUNS timed calls of `run` after one warm-up; `before` runs untimed ahead of each call. */
 async function median(
   label: string,
@@ -79,27 +88,38 @@ try {
     () => call("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 90 }),
     settle,
   );
+  // The flow, repeated: erase the selection, store the composite as the next image, paint again.
+  // Every mask call reads a file the host has just written and decoded in the background.
   await settle();
-  const mask = await median("generateMaskDataEraser (image decoded before)", () =>
-    call("generateMaskDataEraser", maskArgs(copy)),
-  );
-  const answer = (await call("generateMaskDataEraser", maskArgs(copy))) as { image: Uint8Array };
-  const unstretch = await median("unStretchAnImage (JPEG)", () =>
-    call("unStretchAnImage", {
+  const maskTimes: number[] = [];
+  const unstretchTimes: number[] = [];
+  let current = copy;
+  for (let i = 0; i <= RUNS; i++) {
+    let start = performance.now();
+    const answer = (await call("generateMaskDataEraser", maskArgs(current))) as { image: Uint8Array };
+    maskTimes.push(performance.now() - start);
+    start = performance.now();
+    const composited = (await call("unStretchAnImage", {
       partialRemoveImageByte: answer.image,
-      imagePath: copy,
+      imagePath: current,
       mode: "eraser",
       tool: "erase",
-    }),
-  );
+    })) as Uint8Array;
+    unstretchTimes.push(performance.now() - start);
+    current = `/files/edit_history/bench/result${i}.jpg`;
+    await fs.writeFile(current, composited);
+    await settle();
+  }
+  const mask = report("generateMaskDataEraser (flow)", maskTimes.slice(1));
+  const unstretch = report("unStretchAnImage (JPEG)", unstretchTimes.slice(1));
 
   // Files the host has never seen: three different encodings in turn, more than it keeps decoded.
   const cold = [0.9, 0.91, 0.93].map((_, i) => `/files/edit_history/bench/cold${i}.jpg`);
   for (const [i, quality] of [0.9, 0.91, 0.93].entries())
     await fs.writeFile(cold[i], await codec.encodePixels(photo, "jpeg", quality));
-  let next = 0;
+  let turn = 0;
   const maskCold = await median("generateMaskDataEraser (image never seen)", () =>
-    call("generateMaskDataEraser", maskArgs(cold[next++ % cold.length])),
+    call("generateMaskDataEraser", maskArgs(cold[turn++ % cold.length])),
   );
 
   const result = {

@@ -14,13 +14,14 @@ import { benchPhoto, benchStrokes } from "./host_scenario";
 
 const RUNS = 7;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
-const MASK = "com.norvane.vexora/mask_processor";
 
 interface BenchWindow {
   hostBench: {
     bytes: Record<string, Uint8Array>;
-    call(method: string, args: unknown): Promise<number>;
+    /** Milliseconds of one call; with `keep`, the answer's bytes (or its "image") are kept under that name. */
+    call(method: string, args: unknown, keep?: string): Promise<number>;
   };
+  vexoraHostBridge: { writeFile(path: string, base64: string): Promise<void> };
 }
 
 /** The host worker script of the built app. */
@@ -45,17 +46,18 @@ try {
     (url) => {
       const worker = new Worker(url, { type: "module" });
       let next = 1;
-      const pending = new Map<number, (reply: { kind: string; message?: string }) => void>();
+      type Reply = { kind: string; message?: string; value?: Uint8Array | { image: Uint8Array } };
+      const pending = new Map<number, (reply: Reply) => void>();
       worker.addEventListener("message", (event) => pending.get(event.data.id)?.(event.data));
       const bytes: Record<string, Uint8Array> = {};
       (window as unknown as BenchWindow).hostBench = {
         bytes,
-        async call(method, args) {
+        async call(method, args, keep) {
           // Byte arrays are named by "$stored" and put in before the clock starts.
           const filled = JSON.parse(JSON.stringify(args), (_k, v) => (v && v.$stored ? bytes[v.$stored] : v));
           const id = next++;
           const start = performance.now();
-          const reply = await new Promise<{ kind: string; message?: string }>((resolve) => {
+          const reply = await new Promise<Reply>((resolve) => {
             pending.set(id, resolve);
             worker.postMessage({
               kind: "invoke",
@@ -68,6 +70,7 @@ try {
           const elapsed = performance.now() - start;
           pending.delete(id);
           if (reply.kind !== "result") throw new Error(`${method}: ${reply.kind} ${reply.message ?? ""}`);
+          if (keep) bytes[keep] = reply.value instanceof Uint8Array ? reply.value : reply.value!.image;
           return elapsed;
         },
       };
@@ -76,12 +79,35 @@ try {
   );
 
   /** Milliseconds from request to answer of one call in the page's own host worker. */
-  const timed = (method: string, args: unknown) =>
-    page.evaluate(([m, a]) => (window as unknown as BenchWindow).hostBench.call(m, a), [method, args] as [
-      string,
-      unknown,
-    ]);
+  const timed = (method: string, args: unknown, keep?: string) =>
+    page.evaluate(([m, a, k]) => (window as unknown as BenchWindow).hostBench.call(m, a, k), [
+      method,
+      args,
+      keep,
+    ] as [string, unknown, string | undefined]);
+  /** Stores kept bytes as a file, as the flow writes a composite as its next image. */
+  const store = (path: string, key: string) =>
+    page.evaluate(
+      async ([p, k]) => {
+        const w = window as unknown as BenchWindow;
+        const data = w.hostBench.bytes[k];
+        let binary = "";
+        for (let i = 0; i < data.length; i += 0x8000) {
+          binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+        }
+        await w.vexoraHostBridge.writeFile(p, btoa(binary));
+      },
+      [path, key] as [string, string],
+    );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
+  function report(label: string, samples: number[]): number {
+    const times = [...samples].sort((a, b) => a - b);
+    const m = times[Math.floor(times.length / 2)];
+    console.log(
+      `${label}: median ${m.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times.at(-1)!.toFixed(1)})`,
+    );
+    return Number(m.toFixed(1));
+  }
   async function median(
     label: string,
     run: () => Promise<number>,
@@ -93,12 +119,7 @@ try {
       await before();
       times.push(await run());
     }
-    times.sort((a, b) => a - b);
-    const m = times[Math.floor(times.length / 2)];
-    console.log(
-      `${label}: median ${m.toFixed(1)} ms (min ${times[0].toFixed(1)}, max ${times.at(-1)!.toFixed(1)})`,
-    );
-    return Number(m.toFixed(1));
+    return report(label, times);
   }
 
   const pathList = benchStrokes();
@@ -114,30 +135,28 @@ try {
       timed("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 90 }),
     settle,
   );
-  await bridge.invoke(MASK, "saveImageToFolder", {
-    file: "/cache/picked/bench.jpg",
-    originalFile: copy,
-    orientation: 0,
-  });
+  // The flow, repeated: erase the selection, store the composite as the next image, paint again.
+  await timed("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 0 });
   await settle();
-  const mask = await median("generateMaskDataEraser (image decoded before)", () =>
-    timed("generateMaskDataEraser", maskArgs(copy)),
-  );
-  const answer = (await bridge.invoke(MASK, "generateMaskDataEraser", maskArgs(copy))) as {
-    image: Uint8Array;
-  };
-  await page.evaluate((b64) => {
-    const region = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    (window as unknown as BenchWindow).hostBench.bytes.region = region;
-  }, Buffer.from(answer.image).toString("base64"));
-  const unstretch = await median("unStretchAnImage (JPEG)", () =>
-    timed("unStretchAnImage", {
+  const maskTimes: number[] = [];
+  const unstretchTimes: number[] = [];
+  let current = copy;
+  for (let i = 0; i <= RUNS; i++) {
+    maskTimes.push(await timed("generateMaskDataEraser", maskArgs(current), "region"));
+    const args = {
       partialRemoveImageByte: { $stored: "region" },
-      imagePath: copy,
+      imagePath: current,
       mode: "eraser",
       tool: "erase",
-    }),
-  );
+    };
+    unstretchTimes.push(await timed("unStretchAnImage", args, "composited"));
+    current = `/files/edit_history/bench/result${i}.jpg`;
+    await store(current, "composited");
+    await settle();
+  }
+  const mask = report("generateMaskDataEraser (flow)", maskTimes.slice(1));
+  const unstretch = report("unStretchAnImage (JPEG)", unstretchTimes.slice(1));
+
   const cold = [0.9, 0.91, 0.93].map((_, i) => `/files/edit_history/bench/cold${i}.jpg`);
   for (const [i, quality] of [0.9, 0.91, 0.93].entries()) {
     await bridge.writeFile(cold[i], await codec.encodePixels(photo, "jpeg", quality));

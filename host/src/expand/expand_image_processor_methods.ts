@@ -3,6 +3,7 @@ import { PlatformException } from "@vexora/app/platform/method_channel";
 import { joinPath } from "@vexora/app/platform/virtual_path";
 import { assertAllowedPath, readList, readNumberList, readOptionalInteger, readPath } from "../channel_args";
 import type { MethodMap } from "../channel_host";
+import { decodedImageCache } from "../mask_processor/decoded_image_cache";
 import {
   decodeImageChecked,
   drawableOf,
@@ -75,7 +76,9 @@ export const expandImageProcessorMethods: MethodMap = {
       g.rotate((rotationDegree * Math.PI) / 180);
       g.drawImage(drawableOf(photo), -(right - left) / 2, -(bottom - top) / 2, right - left, bottom - top);
       const target = joinPath(historyFolder, `${crypto.randomUUID()}.jpg`);
-      await ctx.fs.writeFile(target, await surface.encode("jpeg", HIGH_JPEG_QUALITY));
+      const jpeg = await surface.encode("jpeg", HIGH_JPEG_QUALITY);
+      await ctx.fs.writeFile(target, jpeg);
+      if (pathList.length === 0) decodedImageCache(ctx.codec).warm(jpeg); // the first becomes the next image
       pathList.push(target);
     }
     return { pathList };

@@ -6,6 +6,7 @@ import { addedStrokeBounds, rasterizeStrokes } from "@vexora/imaging/raster/stro
 import type { HostContext, MethodMap } from "../channel_host";
 import { readBytes, readInteger, readNumberList, readPath, readString } from "../channel_args";
 import { compositeBack } from "./composite_back";
+import { decodedImageCache } from "./decoded_image_cache";
 import { decodeImageChecked, decodePixelsChecked, readInputFile } from "./image_file";
 import { loadRegion, regionRecordPath, removeRegion, type StoredRegion } from "./region_store";
 import { prepareSelectionRegion, selectionFromMaskImage } from "./selection_region";
@@ -98,7 +99,9 @@ export const maskProcessorMethods: MethodMap = {
       await readInputFile(ctx, imagePath, "imagePath"),
       "The image",
     );
-    return compositeBack(ctx, image, output, region, format);
+    const composited = await compositeBack(ctx, image, output, region, format);
+    decodedImageCache(ctx.codec).warm(composited); // the flow stores it as the next image to edit
+    return composited;
   },
 
   async unStretchImages(args, ctx) {

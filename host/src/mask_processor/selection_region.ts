@@ -1,4 +1,4 @@
-import type { PlatformImage } from "@vexora/app/platform/image_codec";
+import type { PlatformImage, Surface } from "@vexora/app/platform/image_codec";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { encode } from "fast-png";
 import { ENGINE_WORKING_SIZE } from "@vexora/imaging/inpaint/working_size";
@@ -59,8 +59,7 @@ export async function prepareSelectionRegion(
     plan.regionWidth,
     plan.regionHeight,
   );
-  const region = g.getImageData(0, 0, plan.regionWidth, plan.regionHeight);
-  const imagePng = encodePng(region.data, plan.regionWidth, plan.regionHeight, 4);
+  const imagePng = await encodeSurfacePng(surface);
   const maskPng = encodePng(regionMask(grown, plan).data, plan.regionWidth, plan.regionHeight, 1);
   await saveRegion(ctx.fs, recordPath, { plan, grown });
   return { image: imagePng, mask: maskPng };
@@ -79,9 +78,19 @@ export function selectionFromMaskImage(mask: RgbaImage, width: number, height: n
 }
 
 /**
- * PNG bytes for the engines. Skia's encoder tries every row filter at a high zlib level, which on
- * photo grain costs more than the whole rest of a mask call; unfiltered rows at a low level decode the
- * same and are what the engines read once.
+ * PNG bytes of a surface for the engines and the server. The browser's own encoder is quick and
+ * compresses photo grain well. Skia's in Node (tests, tools) tries every row filter at a high zlib
+ * level and costs more than the rest of a mask call there, so Node writes unfiltered rows instead.
+ */
+async function encodeSurfacePng(surface: Surface): Promise<Uint8Array> {
+  if (typeof OffscreenCanvas !== "undefined") return surface.encode("png");
+  const pixels = surface.getContext().getImageData(0, 0, surface.width, surface.height);
+  return encodePng(pixels.data, surface.width, surface.height, 4);
+}
+
+/**
+ * PNG bytes without row filters at a low zlib level: quick for masks and for pixels that the engines
+ * read once; they decode like any PNG.
  */
 export function encodePng(
   data: Uint8Array | Uint8ClampedArray,
