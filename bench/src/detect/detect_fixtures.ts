@@ -21,6 +21,8 @@ export interface KnownObject {
   mask: GrayImage;
   /** A loose hand-drawn loop around it, image pixels. */
   loop: Point[];
+  /** A hasty loop that cuts through the object's outline here and there. */
+  tightLoop: Point[];
 }
 
 export interface Fixture {
@@ -156,7 +158,13 @@ export async function buildFixtures(seed = 20261219): Promise<Fixture[]> {
       const alpha = actx.getImageData(0, 0, width, height).data;
       const mask: GrayImage = { width, height, data: new Uint8Array(width * height) };
       for (let p = 0; p < width * height; p++) if (alpha[p * 4 + 3] >= 128) mask.data[p] = 255;
-      objects.push({ kind, mask, loop: looseLoop(mask, rnd) });
+      const tight = seededRandom(seed + run * 16 + n);
+      objects.push({
+        kind,
+        mask,
+        loop: handLoop(mask, rnd, 1.15, 0.25),
+        tightLoop: handLoop(mask, tight, 0.9, 0.1),
+      });
     }
     const data = ctx.getImageData(0, 0, width, height).data;
     fixtures.push({
@@ -169,10 +177,10 @@ export async function buildFixtures(seed = 20261219): Promise<Fixture[]> {
 }
 
 /**
- * A loop as a hand draws it around an object: from the object's centre, 15 to 40 % beyond its outline
- * in every direction, wobbling, not closed exactly.
+ * A loop as a hand draws it around an object: from the object's centre, `looseness` to `looseness + spread`
+ * times the distance to its outline in every direction (smoothed), wobbling, not closed exactly.
  */
-export function looseLoop(mask: GrayImage, rnd: () => number): Point[] {
+export function handLoop(mask: GrayImage, rnd: () => number, looseness: number, spread: number): Point[] {
   const { width, height, data } = mask;
   let sx = 0;
   let sy = 0;
@@ -200,7 +208,7 @@ export function looseLoop(mask: GrayImage, rnd: () => number): Point[] {
     reach.push(far);
   }
   // A hand loop is smooth: take the running maximum over neighbouring directions.
-  const loose = 1.15 + rnd() * 0.25;
+  const loose = looseness + rnd() * spread;
   const phase = rnd() * 6.28;
   const points: Point[] = [];
   const start = rnd() * 0.3;

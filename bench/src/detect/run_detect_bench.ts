@@ -232,6 +232,7 @@ async function main(): Promise<void> {
   const { cv } = await loadOpenCv();
   const fixtures = await buildFixtures();
   const peerIous: number[] = [];
+  const tightIous: number[] = [];
   const peerTimes: number[] = [];
   const selectIous: { photo: string; kind: string; iou: number }[] = [];
   const selectTimes: number[] = [];
@@ -258,6 +259,8 @@ async function main(): Promise<void> {
         iou: round(selection ? iou(selection.mask, object.mask) : 0),
       });
       if (selection) chosen.push(selection.mask);
+      const tight = select(fixture.image, object.tightLoop);
+      tightIous.push(tight ? iou(tight.mask, object.mask) : 0);
       const area = screenSearchArea(object.loop, fixture.image.width, fixture.image.height);
       const peerStart = performance.now();
       const peer = openCvGrabCut(cv, fixture.image, object.loop, area);
@@ -313,6 +316,7 @@ async function main(): Promise<void> {
       meanIou: round(selectIous.reduce((s, v) => s + v.iou, 0) / selectIous.length),
       medianIou: round(median(selectIous.map((s) => s.iou))),
       noneFound: selectIous.filter((s) => s.iou === 0).length,
+      tightLoopMeanIou: round(tightIous.reduce((s, v) => s + v, 0) / tightIous.length),
       goalMeanIou: 0.85,
       medianMsAtFixtureSize: round(median(selectTimes), 0),
       openCvGrabCut: {
@@ -348,6 +352,7 @@ async function main(): Promise<void> {
     `| circle-to-select median IoU | ${summary.select.medianIou} | |`,
     `| OpenCV.js 4.12 grabCut, same loop and crop, mean IoU | ${summary.select.openCvGrabCut.meanIou} | |`,
     `| loops with no object found | ${summary.select.noneFound} | |`,
+    `| circle-to-select mean IoU, hasty loops that cut the outline | ${summary.select.tightLoopMeanIou} | |`,
     `| known objects matched by a proposal (IoU >= ${MATCH_IOU}) | ${summary.detect.matchedShare} | >= 0.8 |`,
     `| mean best proposal IoU | ${summary.detect.meanBestIou} | |`,
     `| proposals per photo | ${summary.detect.proposalsPerPhoto} | <= 12 |`,
