@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ["{imaging,app,host,server,bench}/test/**/*.test.{ts,tsx}"],
     environment: "node",
+    // Console output is shown for failing tests only.
+    silent: "passed-only",
     testTimeout: 60_000,
     hookTimeout: 60_000,
   },

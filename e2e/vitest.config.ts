@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     include: ["e2e/tests/**/*.test.ts"],
     environment: "node",
+    // Console output is shown for failing tests only.
+    silent: "passed-only",
     testTimeout: 120_000,
     hookTimeout: 120_000,
     // One browser per file; files run in parallel on separate servers.
