@@ -8,7 +8,8 @@ import { segmentGraph, type Segments } from "./graph_segmentation";
  * segmentation at a few scales; regions are grouped hierarchically by colour, size and fill as in
  * Selective Search, and every region of every hierarchy is a candidate. Candidates are ranked by how
  * much they stand out (edge strength along their outline, colour contrast to what surrounds them,
- * how little of their outline is the photo's border), then duplicates are dropped by mask overlap.
+ * compactness, how little of their outline is the photo's border, with a mild preference for size),
+ * then duplicates are dropped by mask overlap.
  */
 
 export interface AutoDetectOptions {
