@@ -1,12 +1,16 @@
+import type { CancelToken } from "../api/cancel_token";
+import { DataRequestGenerator } from "../api/data_request_generator";
 import type {
   EncodeRawRgbMethodChannel,
   PostProcessExpandArgs,
 } from "../method_channel/encode_raw_rgb_method_channel";
+import type { Analytics } from "../platform/analytics";
 import type { FileSystem } from "../platform/file_system";
 import type { PlatformImage } from "../platform/image_codec";
 import { postProcessingParams, type ExpandState } from "../ui/edit/expand/expand_geometry";
 import { describeValue } from "../edit_history/describe_value";
 import { log } from "../util/log";
+import { fetchTicketResult, type FetchOutcome, type GenerationService } from "./generation_ticket";
 
 /** Durations of the last expand request in milliseconds, for the debug log. */
 export interface ExpandTimings {
@@ -18,6 +22,27 @@ export interface ExpandTimings {
 
 export function timingsText(t: ExpandTimings): string {
   return "time run - pre: " + t.pre + ", server: " + t.server + ", post: " + t.post + ", total: " + t.total;
+}
+
+/** Sends the rendered photo and mask, fetches the answer, and sends the request's two usage events. */
+export async function requestExpandResult(
+  service: GenerationService,
+  analytics: Analytics,
+  random: () => number,
+  originPng: Uint8Array,
+  maskPng: Uint8Array,
+  token: CancelToken,
+): Promise<FetchOutcome> {
+  analytics.logEvent("edit_ai_expand");
+  const response = await service.aiExpandImage(
+    DataRequestGenerator.newDataRequestAiFill(undefined, random),
+    originPng,
+    maskPng,
+    token,
+  );
+  const outcome = await fetchTicketResult(service, response, token);
+  if ("result" in outcome) analytics.logEvent("edit_ai_expand_success");
+  return outcome;
 }
 
 /** Stores a raw single-image answer in the expand result folder; null (logged) when it cannot be written. */

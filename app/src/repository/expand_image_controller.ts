@@ -1,5 +1,4 @@
 import type { CancelToken } from "../api/cancel_token";
-import { DataRequestGenerator } from "../api/data_request_generator";
 import { ZipResultModel } from "../api/result_model";
 import { VexoraService } from "../api/vexora_service";
 import type { ImageEntity } from "../data/image_entity";
@@ -20,11 +19,12 @@ import { log } from "../util/log";
 import {
   fileNameOf,
   finishExpandResults,
+  requestExpandResult,
   timingsText,
   writeExpandAnswer,
   type ExpandTimings,
 } from "./expand_flow";
-import { fetchTicketResult, type GenerationService } from "./generation_ticket";
+import type { GenerationService } from "./generation_ticket";
 import { folderEntryPaths, saveResultZip } from "./result_archive";
 
 export interface ExpandImageDeps {
@@ -158,19 +158,18 @@ export class ExpandImageController {
     void this.saveOriginNMask(originPng, maskPng);
     const timings: ExpandTimings = { pre: this.elapsed(start), server: 0, post: 0, total: 0 };
     start = this.now();
-    this.analytics.logEvent("edit_ai_expand");
-    const response = await this.service.aiExpandImage(
-      DataRequestGenerator.newDataRequestAiFill(undefined, this.random),
+    const outcome = await requestExpandResult(
+      this.service,
+      this.analytics,
+      this.random,
       originPng,
       maskPng,
       token,
     );
-    const outcome = await fetchTicketResult(this.service, response, token);
     timings.server = this.elapsed(start);
     start = this.now();
     if ("answer" in outcome) return outcome.answer;
     const { result } = outcome;
-    this.analytics.logEvent("edit_ai_expand_success");
     const expandFolder = this.cacheRoot + "/expand_result/" + this.assetEntity.id;
     if (result instanceof ZipResultModel) {
       const folder = await this._saveZipFile(result.imageResult);

@@ -50,6 +50,7 @@ import { log } from "../util/log";
 import {
   fileNameOf,
   finishExpandResults,
+  requestExpandResult,
   timingsText,
   writeExpandAnswer,
   type ExpandTimings,
@@ -709,19 +710,18 @@ export class ImageProcessingController {
     const originPng = await this.expandImageRender(image, degree).encode("png");
     const timings = { pre: this.elapsed(start), server: 0, post: 0, total: 0 };
     start = this.now();
-    this.analytics.logEvent("edit_ai_expand");
-    const response = await this.service.aiExpandImage(
-      DataRequestGenerator.newDataRequestAiFill(undefined, this.random),
+    const outcome = await requestExpandResult(
+      this.service,
+      this.analytics,
+      this.random,
       originPng,
       maskPng,
       token,
     );
-    const outcome = await fetchTicketResult(this.service, response, token);
     timings.server = this.elapsed(start);
     start = this.now();
     if ("answer" in outcome) return outcome.answer;
     const { result } = outcome;
-    this.analytics.logEvent("edit_ai_expand_success");
     const expandFolder = this.cacheRoot + "/expand_result/" + this.assetEntity.id;
     if (result instanceof ZipResultModel) {
       const folder = await this._saveZipFileExpand(result.imageResult);
