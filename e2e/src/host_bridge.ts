@@ -1,4 +1,6 @@
-import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, startServer, type RunningServer } from "./harness";
 
 /** Values as the host bridge page takes them: Uint8Array travels as {"$bytes": base64}. */
 type Value = null | boolean | number | string | Uint8Array | Value[] | { [key: string]: Value };
@@ -77,4 +79,33 @@ export class HostBridge {
   list(path: string): Promise<string[]> {
     return this.page.evaluate((p) => (window as unknown as BridgeWindow).vexoraHostBridge.list(p), path);
   }
+}
+
+/**
+ * Starts the server, a browser and the host bridge page before the file's tests and closes them
+ * after. The bridge is read from the returned object once the tests run.
+ */
+export function hostBridgeSuite(): { readonly bridge: HostBridge; readonly server: RunningServer } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let bridge: HostBridge | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+    bridge = await HostBridge.open(await (await browser.newContext()).newPage(), server.url);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get bridge() {
+      if (!bridge) throw new Error("the host bridge is not open yet");
+      return bridge;
+    },
+    get server() {
+      if (!server) throw new Error("the server is not started yet");
+      return server;
+    },
+  };
 }

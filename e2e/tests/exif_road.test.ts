@@ -1,28 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
 import { readExifOrientation, rotationFromExifOrientation } from "@vexora/app/data/exif_orientation";
 import { makeOrientedJpeg, QUADRANT_COLOURS } from "../../app/test/fixtures/exif_jpeg";
-import { launchBrowser, startServer, type RunningServer } from "../src/harness";
-import { HostBridge } from "../src/host_bridge";
+import { hostBridgeSuite } from "../src/host_bridge";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let bridge: HostBridge;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  bridge = await HostBridge.open(await context.newPage(), server.url);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
+const suite = hostBridgeSuite();
 
 const codec = new NodeImageCodec();
 const WIDTH = 64;
@@ -36,16 +18,16 @@ describe("picked photo to upright project copy in the browser host", () => {
     const rotation = rotationFromExifOrientation((await readExifOrientation(jpeg))?.[0]);
     const source = `/cache/picked_${orientation}.jpg`;
     const target = `/files/edit_history/p${orientation}/p${orientation}.jpg`;
-    await bridge.writeFile(source, jpeg);
+    await suite.bridge.writeFile(source, jpeg);
 
-    const answer = await bridge.invoke("com.norvane.vexora/mask_processor", "saveImageToFolder", {
+    const answer = await suite.bridge.invoke("com.norvane.vexora/mask_processor", "saveImageToFolder", {
       file: source,
       originalFile: target,
       orientation: rotation,
     });
     expect(answer).toBe(true);
 
-    const copy = await codec.decodePixels(await bridge.readFile(target));
+    const copy = await codec.decodePixels(await suite.bridge.readFile(target));
     expect([copy.width, copy.height]).toEqual([WIDTH, HEIGHT]);
     const at = (x: number, y: number) =>
       Array.from(copy.data.subarray((y * WIDTH + x) * 4, (y * WIDTH + x) * 4 + 3));

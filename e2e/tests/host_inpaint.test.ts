@@ -1,30 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
 import { createRgba } from "@vexora/imaging/image_buffer";
-import { launchBrowser, startServer, type RunningServer } from "../src/harness";
-import { HostBridge } from "../src/host_bridge";
+import { hostBridgeSuite } from "../src/host_bridge";
 
 const INPAINT = "com.norvane.vexora/inpaint_torch_script";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let bridge: HostBridge;
+const suite = hostBridgeSuite();
 const codec = new NodeImageCodec();
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  bridge = await HostBridge.open(await context.newPage(), server.url);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 /** Stripes with a centre square marked (magenta in the image, white in the mask). */
 async function region(size: number, hole: number) {
@@ -49,9 +31,9 @@ async function region(size: number, hole: number) {
 // The engine runs in the real host worker; answers are checked in Node.
 describe("inpainting in the browser host", () => {
   it("initializes and answers the region with the marked pixels filled and the rest untouched", async () => {
-    expect(await bridge.invoke(INPAINT, "initialize")).toBe(true);
+    expect(await suite.bridge.invoke(INPAINT, "initialize")).toBe(true);
     const { image, inHole, args } = await region(128, 40);
-    const answer = (await bridge.invoke(INPAINT, "inpaint", args)) as { result: Uint8Array };
+    const answer = (await suite.bridge.invoke(INPAINT, "inpaint", args)) as { result: Uint8Array };
     const out = await codec.decodePixels(answer.result);
     expect([out.width, out.height]).toEqual([128, 128]);
     let changedOutside = 0;
@@ -74,9 +56,9 @@ describe("inpainting in the browser host", () => {
   it("stops a running fill on cancel; the stopped call answers absent", async () => {
     const { args } = await region(512, 200);
     let settled = false;
-    const running = bridge.invoke(INPAINT, "inpaint", args).finally(() => (settled = true));
+    const running = suite.bridge.invoke(INPAINT, "inpaint", args).finally(() => (settled = true));
     while (!settled) {
-      expect(await bridge.invoke(INPAINT, "cancel")).toBe(true);
+      expect(await suite.bridge.invoke(INPAINT, "cancel")).toBe(true);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     expect(await running).toBeNull();

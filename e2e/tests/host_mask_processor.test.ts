@@ -1,33 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
 import { makeOrientedJpeg } from "../../app/test/fixtures/exif_jpeg";
-import { launchBrowser, startServer, type RunningServer } from "../src/harness";
-import { HostBridge } from "../src/host_bridge";
+import { hostBridgeSuite } from "../src/host_bridge";
 
 const MASK = "com.norvane.vexora/mask_processor";
 const EXPAND = "com.norvane.vexora/expand_image_processor";
 const PROJECT = "/files/edit_history/b";
 const COPY = `${PROJECT}/b.jpg`;
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let bridge: HostBridge;
+const suite = hostBridgeSuite();
 const codec = new NodeImageCodec();
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  bridge = await HostBridge.open(await context.newPage(), server.url);
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
-});
 
 const pixelAt = (image: { width: number; data: Uint8ClampedArray }, x: number, y: number) =>
   Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 3));
@@ -38,25 +20,25 @@ const close = (a: number[], b: number[], tolerance = 16) =>
 describe("mask processor and expand finishing in the browser host", () => {
   it("copies upright, cuts a stroke selection, composites it back and finishes alternatives", async () => {
     // A 300 x 200 photo stored turned a quarter (EXIF 6): the entity's rotation is 90.
-    await bridge.writeFile(
+    await suite.bridge.writeFile(
       "/cache/picked/b.jpg",
       await makeOrientedJpeg({ width: 300, height: 200, orientation: 6 }),
     );
     expect(
-      await bridge.invoke(MASK, "saveImageToFolder", {
+      await suite.bridge.invoke(MASK, "saveImageToFolder", {
         file: "/cache/picked/b.jpg",
         originalFile: COPY,
         orientation: 90,
       }),
     ).toBe(true);
-    const copy = await codec.decodePixels(await bridge.readFile(COPY));
+    const copy = await codec.decodePixels(await suite.bridge.readFile(COPY));
     expect([copy.width, copy.height]).toEqual([300, 200]);
 
     const pathList = [
       { paths: [60, 50, 120, 60], strokeWidth: 24, addMode: true },
       { paths: [200, 150], strokeWidth: 30, addMode: true },
     ];
-    const answer = (await bridge.invoke(MASK, "generateMaskDataEraser", {
+    const answer = (await suite.bridge.invoke(MASK, "generateMaskDataEraser", {
       imagePath: COPY,
       pathList,
       sendTime: Date.now(),
@@ -70,7 +52,7 @@ describe("mask processor and expand finishing in the browser host", () => {
     // A flat white fill lands under the strokes and nowhere far from them.
     const white = { ...region, data: new Uint8ClampedArray(region.data.length).fill(255) };
     const composited = await codec.decodePixels(
-      (await bridge.invoke(MASK, "unStretchAnImage", {
+      (await suite.bridge.invoke(MASK, "unStretchAnImage", {
         partialRemoveImageByte: await codec.encodePixels(white, "png"),
         imagePath: COPY,
         mode: "eraser",
@@ -83,19 +65,19 @@ describe("mask processor and expand finishing in the browser host", () => {
     expect(close(pixelAt(composited, 250, 40), pixelAt(copy, 250, 40), 8)).toBe(true);
 
     const extracted = "/cache/ai_replace_result/b/extracted";
-    await bridge.writeFile(`${extracted}/2.png`, answer.image);
-    await bridge.writeFile(`${extracted}/1.png`, await codec.encodePixels(white, "png"));
-    const finished = (await bridge.invoke(MASK, "unStretchImages", {
+    await suite.bridge.writeFile(`${extracted}/2.png`, answer.image);
+    await suite.bridge.writeFile(`${extracted}/1.png`, await codec.encodePixels(white, "png"));
+    const finished = (await suite.bridge.invoke(MASK, "unStretchImages", {
       destinationDir: extracted,
       imagePath: COPY,
     })) as string[];
     expect(finished).toEqual([`${extracted}/finished/1.png`, `${extracted}/finished/2.png`]);
-    const first = await codec.decodePixels(await bridge.readFile(finished[0]));
+    const first = await codec.decodePixels(await suite.bridge.readFile(finished[0]));
     expect(close(pixelAt(first, 90, 55), [255, 255, 255])).toBe(true);
   });
 
   it("cuts around an object mask file", async () => {
-    const photo = await codec.decodePixels(await bridge.readFile(COPY));
+    const photo = await codec.decodePixels(await suite.bridge.readFile(COPY));
     const objectMask = { ...photo, data: new Uint8ClampedArray(photo.data.length) };
     for (let i = 0; i < photo.width * photo.height; i++) {
       const x = i % photo.width;
@@ -104,8 +86,8 @@ describe("mask processor and expand finishing in the browser host", () => {
       objectMask.data.set([v, v, v, 255], i * 4);
     }
     const maskPath = `${PROJECT}/s_data/object_mask.png`;
-    await bridge.writeFile(maskPath, await codec.encodePixels(objectMask, "png"));
-    const answer = (await bridge.invoke(MASK, "generateMaskDataObject", {
+    await suite.bridge.writeFile(maskPath, await codec.encodePixels(objectMask, "png"));
+    const answer = (await suite.bridge.invoke(MASK, "generateMaskDataObject", {
       imagePath: COPY,
       projectDir: PROJECT,
       snapshotId: "s",
@@ -113,7 +95,7 @@ describe("mask processor and expand finishing in the browser host", () => {
       objectBound: [100, 50, 200, 150],
       tool: "ai-replace",
     })) as { image: Uint8Array; mask: Uint8Array };
-    const bytes = (await bridge.invoke(MASK, "unStretchAnImage", {
+    const bytes = (await suite.bridge.invoke(MASK, "unStretchAnImage", {
       partialRemoveImageByte: answer.image,
       imagePath: COPY,
       mode: "object",
@@ -125,14 +107,14 @@ describe("mask processor and expand finishing in the browser host", () => {
   });
 
   it("finishes an expand result and refuses bad input with platform errors", async () => {
-    await bridge.writeFile(
+    await suite.bridge.writeFile(
       "/cache/expand_result/b/r.png",
       await codec.encodePixels(
         { width: 120, height: 60, data: new Uint8ClampedArray(120 * 60 * 4).fill(255) },
         "png",
       ),
     );
-    const answer = (await bridge.invoke(EXPAND, "postProcessExpandImage", {
+    const answer = (await suite.bridge.invoke(EXPAND, "postProcessExpandImage", {
       originalImagePath: COPY,
       resultImagePath: ["/cache/expand_result/b/r.png"],
       outputSize: [400, 200],
@@ -141,26 +123,26 @@ describe("mask processor and expand finishing in the browser host", () => {
       rotationDegree: 0,
     })) as { pathList: string[] };
     expect(answer.pathList).toHaveLength(1);
-    const out = await codec.decodePixels(await bridge.readFile(answer.pathList[0]));
+    const out = await codec.decodePixels(await suite.bridge.readFile(answer.pathList[0]));
     expect([out.width, out.height]).toEqual([400, 200]);
     expect(close(pixelAt(out, 10, 100), [255, 255, 255])).toBe(true);
 
     await expect(
-      bridge.invoke(MASK, "generateMaskDataEraser", {
+      suite.bridge.invoke(MASK, "generateMaskDataEraser", {
         imagePath: "/files/../etc/passwd",
         pathList: [],
         sendTime: 1,
         tool: "erase",
       }),
     ).rejects.toThrow(/path-not-allowed/);
-    await bridge.writeFile("/cache/not_an_image.jpg", new TextEncoder().encode("text"));
+    await suite.bridge.writeFile("/cache/not_an_image.jpg", new TextEncoder().encode("text"));
     await expect(
-      bridge.invoke(MASK, "saveImageToFolder", {
+      suite.bridge.invoke(MASK, "saveImageToFolder", {
         file: "/cache/not_an_image.jpg",
         originalFile: `${PROJECT}/x.jpg`,
         orientation: 0,
       }),
     ).rejects.toThrow(/is not a PNG, JPEG, WebP, GIF or BMP image/);
-    expect(await bridge.exists(`${PROJECT}/x.jpg`)).toBe(false);
+    expect(await suite.bridge.exists(`${PROJECT}/x.jpg`)).toBe(false);
   });
 });
