@@ -13,6 +13,7 @@ import { renderMaskPreview, type Tint } from "@vexora/imaging/detect/mask_previe
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import { buildFixtures, type Fixture } from "./detect_fixtures";
+import { COINS, coinsFixture } from "./real_fixtures";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 
 /**
@@ -227,6 +228,29 @@ async function timeHostCalls(image: RgbaImage, loop: Point[]) {
   }
 }
 
+/** Circle-to-select on every coin, and how many of the proposals are coins (at most a dozen are made). */
+function realPhoto(fixture: Fixture) {
+  const selections: GrayImage[] = [];
+  let sum = 0;
+  for (const object of fixture.objects) {
+    const selection = select(fixture.image, object.loop);
+    sum += selection ? iou(selection.mask, object.mask) : 0;
+    if (selection) selections.push(selection.mask);
+  }
+  const proposals = detectMasks(fixture.image);
+  const onCoins = proposals.filter((m) => fixture.objects.some((o) => iou(m, o.mask) >= MATCH_IOU)).length;
+  return {
+    selections,
+    proposals,
+    summary: {
+      coins: fixture.objects.length,
+      selectMeanIou: round(sum / fixture.objects.length),
+      proposals: proposals.length,
+      proposalsOnCoins: onCoins,
+    },
+  };
+}
+
 async function main(): Promise<void> {
   await mkdir(RESULTS, { recursive: true });
   const { cv } = await loadOpenCv();
@@ -308,6 +332,19 @@ async function main(): Promise<void> {
     ...(await timeHostCalls(big.image, big.loop)),
   };
 
+  const coins = await coinsFixture();
+  const real = coins ? realPhoto(coins) : null;
+  if (coins) {
+    selectTiles.push(
+      sample(
+        coins,
+        real!.selections,
+        coins.objects.map((o) => o.loop),
+      ),
+    );
+    detectTiles.push(sample(coins, real!.proposals, []));
+  }
+
   const known = perPhoto.flatMap((p) => p.bestIous);
   const summary = {
     photos: fixtures.length,
@@ -332,6 +369,9 @@ async function main(): Promise<void> {
       proposalsPerPhoto: round(perPhoto.reduce((s, p) => s + p.proposals, 0) / perPhoto.length, 2),
       medianMsAtFixtureSize: round(median(detectTimes), 0),
     },
+    realPhoto: real
+      ? { photo: "coins.png (python3-skimage)", ...real.summary }
+      : `missing: run "apt-get install -y python3-skimage" (${COINS})`,
     speed12Megapixel: { ...speed12, goalSelectMs: 400, goalDetectMs: 1500, runs: SPEED_RUNS },
     node: process.version,
   };
@@ -339,8 +379,14 @@ async function main(): Promise<void> {
     join(RESULTS, "results.json"),
     JSON.stringify({ summary, selectIous, perPhoto }, null, 2) + "\n",
   );
-  await writeSheet(join(RESULTS, "sample_select.png"), selectTiles.slice(0, 6));
-  await writeSheet(join(RESULTS, "sample_detect.png"), detectTiles.slice(0, 6));
+  await writeSheet(join(RESULTS, "sample_select.png"), [
+    ...selectTiles.slice(0, 5),
+    ...selectTiles.slice(-1),
+  ]);
+  await writeSheet(join(RESULTS, "sample_detect.png"), [
+    ...detectTiles.slice(0, 5),
+    ...detectTiles.slice(-1),
+  ]);
   const md = [
     "# Object selection and detection benchmark",
     "",
@@ -366,6 +412,18 @@ async function main(): Promise<void> {
     `| "objectDetectionMlKit" host call, 12 MP JPEG, median, photo not yet decoded / decoded | ${speed12.objectDetectionMlKit.coldMs} / ${speed12.objectDetectionMlKit.warmMs} ms | |`,
     `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, median, photo not yet decoded / decoded | ${speed12.aiDetectObjectsZoom.coldMs} / ${speed12.aiDetectObjectsZoom.warmMs} ms | |`,
     "",
+    ...(real
+      ? [
+          `Real photo: coins.png (python3-skimage), ${real.summary.coins} coins labelled by brightness (the last tile of each sample sheet).`,
+          "",
+          "| measure | value |",
+          "|---|---|",
+          `| circle-to-select mean IoU over the coins | ${real.summary.selectMeanIou} |`,
+          `| proposals | ${real.summary.proposals} |`,
+          `| proposals matching a coin (IoU >= ${MATCH_IOU}) | ${real.summary.proposalsOnCoins} |`,
+          "",
+        ]
+      : [`Real photo missing: apt-get install -y python3-skimage`, ""]),
     `Node ${process.version}, one thread. Samples: sample_select.png (loops in white, selections tinted), sample_detect.png (proposals tinted).`,
     "",
   ].join("\n");
