@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
 import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import { box, ellipse, iou, loopAround, scene, shapeMask } from "../../imaging/test/detect/scenes";
-import { launchBrowser, startServer, type RunningServer } from "../src/harness";
-import { HostBridge } from "../src/host_bridge";
+import { hostBridgeSuite } from "../src/host_bridge";
 
 const MASK = "com.norvane.vexora/mask_processor";
 const PROJECT = "/files/edit_history/d";
@@ -14,24 +12,14 @@ const H = 300;
 const LEFT = ellipse(110, 150, 50, 60, [210, 190, 60]);
 const RIGHT = box(230, 90, 330, 210, [50, 60, 190]);
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext;
-let bridge: HostBridge;
+const suite = hostBridgeSuite();
 const codec = new NodeImageCodec();
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  context = await browser.newContext();
-  bridge = await HostBridge.open(await context.newPage(), server.url);
-  await bridge.writeFile(IMAGE, await codec.encodePixels(scene(W, H, [90, 140, 90], [LEFT, RIGHT]), "png"));
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await server?.close();
+  await suite.bridge.writeFile(
+    IMAGE,
+    await codec.encodePixels(scene(W, H, [90, 140, 90], [LEFT, RIGHT]), "png"),
+  );
 });
 
 // The detection methods run in the real host worker; the files and answers are checked in Node.
@@ -39,7 +27,7 @@ describe("object detection in the browser host", () => {
   it("selects the object inside a loop and writes its mask and preview", async () => {
     const loop = loopAround(280, 150, 75, 90);
     const area = [167, 15, 393, 285];
-    const answer = (await bridge.invoke(MASK, "objectDetectionMlKit", {
+    const answer = (await suite.bridge.invoke(MASK, "objectDetectionMlKit", {
       imagePath: IMAGE,
       objectAreaBounds: area,
       objectAreaBoundsInCanvas: area,
@@ -51,15 +39,18 @@ describe("object detection in the browser host", () => {
       previewObjectMaskPath: "",
     })) as { result: Uint8Array };
     expect(answer.result).toBeInstanceOf(Uint8Array);
-    expect(await bridge.list(`${PROJECT}/s1_data`)).toEqual(["object_mask.png", "preview_object_mask.png"]);
+    expect(await suite.bridge.list(`${PROJECT}/s1_data`)).toEqual([
+      "object_mask.png",
+      "preview_object_mask.png",
+    ]);
     const mask = rgbaToMask(
-      await codec.decodePixels(await bridge.readFile(`${PROJECT}/s1_data/object_mask.png`)),
+      await codec.decodePixels(await suite.bridge.readFile(`${PROJECT}/s1_data/object_mask.png`)),
     );
     expect(iou(mask, shapeMask(W, H, RIGHT))).toBeGreaterThan(0.9);
   });
 
   it("detects the objects, cuts one of them and composites a fill back", async () => {
-    const detection = (await bridge.invoke(MASK, "aiDetectObjects_Zoom", {
+    const detection = (await suite.bridge.invoke(MASK, "aiDetectObjects_Zoom", {
       imagePath: IMAGE,
       canvasSize: [1000, 1000],
       projectDir: PROJECT,
@@ -67,7 +58,7 @@ describe("object detection in the browser host", () => {
       params: [0.25, 0.5, 0.61],
     })) as { time: number; result: { id: string; rect: number[]; byteArray: Uint8Array }[] };
     expect(detection.result.length).toBeGreaterThanOrEqual(2);
-    expect(await bridge.exists(`${PROJECT}/s1_objects/preview_mask.png`)).toBe(true);
+    expect(await suite.bridge.exists(`${PROJECT}/s1_objects/preview_mask.png`)).toBe(true);
     const right = detection.result.find((o) => o.rect[0] > 448)!;
     const call = {
       imagePath: IMAGE,
@@ -77,7 +68,7 @@ describe("object detection in the browser host", () => {
       objectBound: right.rect,
     };
 
-    const region = (await bridge.invoke(MASK, "generateMaskDataAiDetectObjects", {
+    const region = (await suite.bridge.invoke(MASK, "generateMaskDataAiDetectObjects", {
       ...call,
       tool: "erase",
     })) as {
@@ -86,7 +77,7 @@ describe("object detection in the browser host", () => {
     };
     const cut = await codec.decodePixels(region.image);
     const white = { ...cut, data: new Uint8ClampedArray(cut.data.length).fill(255) };
-    const bytes = (await bridge.invoke(MASK, "unStretchAnImageAiDetectObject", {
+    const bytes = (await suite.bridge.invoke(MASK, "unStretchAnImageAiDetectObject", {
       ...call,
       partialRemoveImageByte: await codec.encodePixels(white, "png"),
     })) as Uint8Array;

@@ -4,6 +4,7 @@ import { placeMask } from "@vexora/imaging/detect/detect_geometry";
 import { markedBounds } from "@vexora/imaging/region/mask_window";
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { readImageFile, writeMaskFile } from "./cli_images";
+import { runCli } from "./run_cli";
 
 /**
  * vexora-detect IMAGE OUT_DIR: the objects of a photo, one full-size PNG mask each ("object_<id>.png")
@@ -43,9 +44,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2));
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
-}
+await runCli(main);

@@ -6,6 +6,7 @@ import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { inpaint, type InpaintQuality } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import { readImageFile } from "./cli_images";
+import { runCli } from "./run_cli";
 
 /** vexora-inpaint IMAGE MASK OUT [--seed N] [--quality fast|high]: fills the white pixels of MASK. */
 
@@ -68,9 +69,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2));
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
-}
+await runCli(main);

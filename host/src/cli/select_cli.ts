@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { readImageFile, writeMaskFile } from "./cli_images";
+import { runCli } from "./run_cli";
 
 /** vexora-select IMAGE LOOP.json OUT_MASK.png: the object a loop of [x, y] image points surrounds. */
 
@@ -42,9 +43,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-try {
-  process.exitCode = await main(process.argv.slice(2));
-} catch (e) {
-  console.error(e instanceof Error ? e.message : String(e));
-  process.exitCode = 1;
-}
+await runCli(main);
