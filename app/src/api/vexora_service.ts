@@ -204,7 +204,7 @@ export class VexoraService {
         this.keepLastImage(bytes);
         return new ImageResultModel(200, bytes);
       }
-      log(response.statusMessage);
+      printStatus(response);
       return new ResultModel(0, null, SERVER_MAINTENANCE);
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
@@ -284,7 +284,7 @@ export class VexoraService {
         log("request: " + targetServer + ", " + requestId + ", data: " + characterCodes(bytes));
         if (response.statusCode !== 200) {
           if (response.statusCode === 403) return new ResultModel(403, null, NSFW_CONTENT_DETECTED);
-          log(response.statusMessage);
+          printStatus(response);
           return new ResultModel(0, null, SERVER_MAINTENANCE);
         }
         if (response.contentType === "image/jpeg") {
@@ -324,8 +324,8 @@ export class VexoraService {
     try {
       await this.cacheFileSystem.writeFile(RESPONSE_CACHE_FILE, bytes);
       log("success save response.data.jpg");
-    } catch (e) {
-      log("error: " + String(e));
+    } catch {
+      log("error: e");
     }
   }
 }
@@ -336,6 +336,11 @@ function imageForm(image: Uint8Array, mask: Uint8Array): FormData {
   form.append("img", new Blob([new Uint8Array(image)]), "img.png");
   form.append("mask", new Blob([new Uint8Array(mask)]), "mask.png");
   return form;
+}
+
+/** Unexpected 2xx answers of erase and fetch go to the console, not to the diagnostic log. */
+function printStatus(response: HttpResponse): void {
+  console.log(response.statusMessage);
 }
 
 function bodyText(response: HttpResponse | null): string {

@@ -1,9 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { decodeJwt } from "jose";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { CancelToken } from "@vexora/app/api/cancel_token";
 import { DataRequest } from "@vexora/app/api/data_request";
 import { setDeploymentSettings } from "@vexora/app/api/deployment_settings";
@@ -86,6 +86,18 @@ describe("against the reference server", () => {
     const cache = new NodeFileSystem(cacheDir);
     await until(() => lines.includes("success save response.data.jpg"));
     expect(await cache.readFile(RESPONSE_CACHE_FILE)).toEqual(result.imageResult);
+  });
+
+  it("still answers the image when its copy cannot be written", async () => {
+    // A storage root below a plain file: creating the "images" folder fails.
+    const blocker = join(cacheDir, "blocker");
+    await writeFile(blocker, "");
+    const client = service("", { cacheFileSystem: new NodeFileSystem(blocker) });
+    const result = await client.eraseImage(server.baseUrl, input.image, input.mask, new CancelToken());
+    expect(result).toBeInstanceOf(ImageResultModel);
+    await client.whenCacheWritten();
+    expect(lines).toContain("error: e");
+    expect(lines).not.toContain("success save response.data.jpg");
   });
 
   it("sends the form fields in order with their file names, the data text and the two headers", async () => {
@@ -338,6 +350,28 @@ describe("against the reference server with a held backend", () => {
     expect(lines.filter((l) => l.startsWith("fetch result, response: 200"))).toHaveLength(121);
     expect(clock.sleeps.every((ms) => ms === 500)).toBe(true);
     expect(clock.now() - start).toBe(60_500);
+  });
+});
+
+describe("an unexpected 2xx answer", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, (c: VexoraService) => Promise<ResultModel>]>([
+    ["erase", (c) => c.eraseImage("https://gen.example/vexora", input.image, input.mask, new CancelToken())],
+    ["fetch", (c) => c.fetchResult("1", "abc", new CancelToken())],
+  ])("to %s is Server maintenance, its status printed to the console only", async (_name, call) => {
+    const printed = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    // Stands in for a server that answers a status the reference server never sends.
+    const accepted: FetchFunction = async () =>
+      new Response("later", {
+        status: 202,
+        statusText: "Accepted",
+        headers: { "content-type": "image/jpeg" },
+      });
+    const result = await call(service("https://gen.example/vexora", { fetch: accepted }));
+    expect(String(result)).toBe(String(new ResultModel(0, null, "Server maintenance")));
+    expect(printed).toHaveBeenCalledWith("Accepted");
+    expect(lines).not.toContain("Accepted");
   });
 });
 
