@@ -86,6 +86,8 @@ describe("expand renderers draw the same pixels in the browser and in Node", () 
       const a = await pixels(new Uint8Array(Buffer.from(fromBrowser[kind], "base64")));
       const b = await pixels(node[kind]);
       expect([a.width, a.height], kind).toEqual([b.width, b.height]);
+      // The photo is opaque, so no pixel of either image may be see-through, turned edges included.
+      expect(a.data.filter((v, i) => i % 4 === 3 && v < 255).length, `${kind} see-through pixels`).toBe(0);
       let sum = 0;
       let largeDifferences = 0;
       for (let i = 0; i < a.data.length; i++) {

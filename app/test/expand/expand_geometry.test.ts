@@ -180,6 +180,26 @@ describe("expand geometry and rendering", () => {
       expect(pixel(origin, x, y), `origin at ${x},${y}`).toEqual(originColour);
       expect(pixel(mask, x, y), `mask at ${x},${y}`).toEqual(maskColour);
     }
+    // An opaque photo on white leaves no see-through pixels, not even along a turned or fractional edge.
+    const alpha = origin.getContext().getImageData(0, 0, origin.width, origin.height).data;
+    expect(alpha.filter((v, i) => i % 4 === 3 && v < 255).length, "see-through origin pixels").toBe(0);
+  });
+
+  it("replaces the white with the photo's own pixels, transparent ones included", async () => {
+    const s = codec.createSurface(100, 100);
+    const ctx = s.getContext();
+    ctx.fillStyle = "rgba(255, 0, 0, 0.5)";
+    ctx.fillRect(0, 0, 100, 100);
+    ctx.clearRect(50, 0, 50, 100);
+    const input = {
+      image: await s.toImage(),
+      state: { expandRect: rect(-10, 0, 110, 100), imageRect: rect(0, 0, 100, 100), zoomValue: 0 },
+      degree: 0,
+    };
+    const origin = renderExpandOrigin(codec, input);
+    expect(pixel(origin, 5, 50)).toEqual(WHITE);
+    expect(pixel(origin, 30, 50)).toEqual([255, 0, 0, 128]);
+    expect(pixel(origin, 90, 50)).toEqual([0, 0, 0, 0]);
   });
 
   it.each([

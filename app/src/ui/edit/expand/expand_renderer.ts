@@ -11,15 +11,18 @@ export interface ExpandRenderInput {
 
 /** The photo on white: what the server is to extend. */
 export function renderExpandOrigin(codec: ImageCodec, input: ExpandRenderInput): Surface {
+  const opaque = codec.createSurface(1, 1).getContext();
+  opaque.fillStyle = "#000000";
+  opaque.fillRect(0, 0, 1, 1);
   return render(codec, input, (ctx, s) => {
     const w = rectWidth(s);
     const h = rectHeight(s);
-    // Replace, not blend: transparent photo pixels stay transparent instead of showing the white.
-    ctx.save();
-    ctx.beginPath();
-    ctx.rect(s.left, s.top, w, h);
-    ctx.clip();
-    ctx.clearRect(s.left, s.top, w, h);
+    // Replace, not blend: transparent photo pixels stay transparent instead of showing the white. The
+    // canvas has no such mode with soft edges, so the white is cut out and the photo added with the
+    // same draw call, which gives both the same edge coverage and keeps an opaque photo's edge opaque.
+    ctx.globalCompositeOperation = "destination-out";
+    ctx.drawImage(opaque.canvas, 0, 0, 1, 1, s.left, s.top, w, h);
+    ctx.globalCompositeOperation = "lighter";
     ctx.drawImage(
       input.image as CanvasImageSource,
       0,
@@ -31,7 +34,6 @@ export function renderExpandOrigin(codec: ImageCodec, input: ExpandRenderInput):
       w,
       h,
     );
-    ctx.restore();
   });
 }
 
