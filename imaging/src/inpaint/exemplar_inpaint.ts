@@ -3,11 +3,13 @@ import {
   CHANNELS,
   downsampleLevel,
   holeDepth,
+  holeDistances,
   onionFill,
   upsampleIntoHole,
   type HoleLevel,
 } from "./hole_level";
 import { PatchField } from "./patch_field";
+import { pullLowFrequencies, smoothPrior } from "./low_frequency_pull";
 import { correctSeams } from "./seam_correction";
 import { randomSeed, seededRandom } from "./seeded_random";
 
@@ -58,6 +60,17 @@ const MIN_COARSE_SHARE = 1 / 4;
  */
 const LOCALITY = 2000;
 
+/**
+ * How far the finest level moves the fill's local mean colour towards a smooth membrane over the
+ * hole: the mean over about `radius` pixels, the full pull reached over `ramp` pixels of depth. Deep
+ * in a large hole the copied layout is a guess and the membrane's colours are the safer one; near
+ * the edge the copies continue what is there (a periodic texture, a line), so they are left alone.
+ */
+const PRIOR_PULL = { strength: 1, radius: 6, ramp: 10 };
+
+/** Relaxation passes of the membrane on the level below the finest. */
+const PRIOR_PASSES = 20;
+
 /** Hole depth, in patches, up to which the pyramid may stop at `MIN_COARSE_SHARE`. */
 const MAX_COARSE_DEPTH = 3;
 
@@ -69,8 +82,9 @@ const HOLE_THRESHOLD = 128;
 
 /**
  * Fills the masked pixels (255) of `image` from the rest of it: PatchMatch nearest-neighbour fields
- * and similarity-weighted patch voting, coarse to fine, ending with a best-match copy whose colour
- * step at the hole's edge is smoothed away. Pixels outside the mask keep their values; filled ones
+ * and similarity-weighted patch voting, coarse to fine, ending with best-match copies whose colour
+ * step at the hole's edge is smoothed away and whose large-scale colour leans towards a smooth
+ * membrane over the hole. Pixels outside the mask keep their values; filled ones
  * become opaque. Answers null when cancelled.
  */
 export function inpaint(image: RgbaImage, mask: GrayImage, options: InpaintOptions = {}): RgbaImage | null {
@@ -135,6 +149,7 @@ function* completionSteps(
   const finest = toLevel(image, mask, window);
 
   const levels = buildPyramid(finest, patchSize);
+  const prior = smoothPrior(levels, PRIOR_PASSES);
   const n = window.width * window.height;
   const accumulator = new Float32Array(n * CHANNELS);
   const weights = new Float32Array(n);
@@ -164,11 +179,17 @@ function* completionSteps(
           field.improve((it * sweeps + s) % 2 === 0, searchRadius);
           yield;
         }
-        // The last vote copies instead of blending, so the result keeps the sources' fine detail.
-        if (l === 0 && it === iterations - 1) {
+        // The finest level copies instead of blending, so the result keeps the sources' fine detail
+        // and its later searches match against that detail rather than a blur.
+        if (l > 0) field.vote(accumulator, weights);
+        else {
           field.voteBest(weights, from);
-          correctSeams(level, from, weights);
-        } else field.vote(accumulator, weights);
+          if (it === iterations - 1) {
+            const depth = holeDistances(level.hole, level.width, level.height);
+            correctSeams(level, from, weights, depth);
+            if (prior) pullLowFrequencies(level, prior, accumulator, depth, PRIOR_PULL);
+          }
+        }
         yield;
       }
     }

@@ -213,3 +213,37 @@ export function holeDepth(hole: Uint8Array, width: number, height: number): numb
   for (const d of holeDistances(hole, width, height)) if (d > max) max = d;
   return max;
 }
+
+/**
+ * Gauss-Seidel passes of the 4-neighbour mean over hole pixels (the first `channels` values of
+ * each); known pixels hold the boundary values. An `overRelaxation` above 1 (below 2) converges to
+ * the smooth membrane in far fewer passes.
+ */
+export function smoothHole(level: HoleLevel, passes: number, channels = CHANNELS, overRelaxation = 1): void {
+  const { width, height, values, hole } = level;
+  let count = 0;
+  for (let i = 0; i < hole.length; i++) count += hole[i];
+  const pixels = new Int32Array(count);
+  for (let i = 0, k = 0; i < hole.length; i++) if (hole[i]) pixels[k++] = i;
+  for (let pass = 0; pass < passes; pass++) {
+    for (let k = 0; k < count; k++) {
+      const i = pixels[k];
+      const x = i % width;
+      const y = (i - x) / width;
+      const left = x > 0 ? (i - 1) * CHANNELS : -1;
+      const right = x < width - 1 ? (i + 1) * CHANNELS : -1;
+      const up = y > 0 ? (i - width) * CHANNELS : -1;
+      const down = y < height - 1 ? (i + width) * CHANNELS : -1;
+      const neighbours = +(left >= 0) + +(right >= 0) + +(up >= 0) + +(down >= 0);
+      for (let ch = 0; ch < channels; ch++) {
+        let sum = 0;
+        if (left >= 0) sum += values[left + ch];
+        if (right >= 0) sum += values[right + ch];
+        if (up >= 0) sum += values[up + ch];
+        if (down >= 0) sum += values[down + ch];
+        const a = i * CHANNELS + ch;
+        values[a] += overRelaxation * (sum / neighbours - values[a]);
+      }
+    }
+  }
+}

@@ -1,4 +1,4 @@
-import { CHANNELS, holeDistances, onionFill, type HoleLevel } from "./hole_level";
+import { CHANNELS, onionFill, smoothHole, type HoleLevel } from "./hole_level";
 
 /** Smoothing passes over the correction after it has been spread inwards. */
 const SMOOTHING_PASSES = 8;
@@ -13,9 +13,14 @@ const FADE_DEPTH = 12;
  * Takes out the colour step where copied patches meet the known pixels, as seamless cloning does:
  * the difference between each known pixel on the hole's edge and what its best patch would have put
  * there is spread smoothly over the hole and added to the fill, fading with depth. `from` and `covered` are what
- * `PatchField.voteBest` left.
+ * `PatchField.voteBest` left; `depth` is `holeDistances` of the level's hole.
  */
-export function correctSeams(level: HoleLevel, from: Int32Array, covered: Float32Array): void {
+export function correctSeams(
+  level: HoleLevel,
+  from: Int32Array,
+  covered: Float32Array,
+  depth: Int32Array,
+): void {
   const { width, height, values, hole } = level;
   const n = width * height;
   const correction: HoleLevel = { width, height, values: new Float32Array(n * CHANNELS), hole };
@@ -31,8 +36,7 @@ export function correctSeams(level: HoleLevel, from: Int32Array, covered: Float3
     }
   }
   onionFill(correction);
-  smoothInside(correction);
-  const depth = holeDistances(hole, width, height);
+  smoothHole(correction, SMOOTHING_PASSES, 3);
   for (let t = 0; t < n; t++) {
     if (!hole[t]) continue;
     const w = Math.exp(-(depth[t] - 1) / FADE_DEPTH);
@@ -50,38 +54,4 @@ function touchesHole(hole: Uint8Array, width: number, height: number, x: number,
     }
   }
   return false;
-}
-
-/** Gauss-Seidel passes of the 4-neighbour mean over hole pixels; known pixels hold the boundary values. */
-function smoothInside(level: HoleLevel): void {
-  const { width, height, values, hole } = level;
-  for (let pass = 0; pass < SMOOTHING_PASSES; pass++) {
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = y * width + x;
-        if (!hole[i]) continue;
-        for (let ch = 0; ch < 3; ch++) {
-          let sum = 0;
-          let count = 0;
-          if (x > 0) {
-            sum += values[(i - 1) * CHANNELS + ch];
-            count++;
-          }
-          if (x < width - 1) {
-            sum += values[(i + 1) * CHANNELS + ch];
-            count++;
-          }
-          if (y > 0) {
-            sum += values[(i - width) * CHANNELS + ch];
-            count++;
-          }
-          if (y < height - 1) {
-            sum += values[(i + width) * CHANNELS + ch];
-            count++;
-          }
-          values[i * CHANNELS + ch] = sum / count;
-        }
-      }
-    }
-  }
 }
