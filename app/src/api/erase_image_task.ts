@@ -129,6 +129,8 @@ function handshakePort() {
       resolve(event.data);
     };
   });
+  // The local handshake is awaited only after the api one; an early failure must not go unhandled meanwhile.
+  commandPort.catch(() => undefined);
   return { channel, commandPort, fail: (error: Error) => fail(error) };
 }
 

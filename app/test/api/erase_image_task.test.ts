@@ -183,6 +183,29 @@ describe("TaskManager", () => {
     await expect(task.eraseImage(image, mask)).rejects.toThrow("Closed");
   });
 
+  it("a worker that fails while the other one is still starting fails the spawn", async () => {
+    setEraseWorkerPlatform({
+      openPlatformToken: () => new MessageChannel().port1,
+      startWorker(source, data, onError) {
+        if (source === "local") onError(new Error("local worker failed to load"));
+        // The api worker's handshake comes only after the local failure has been reported.
+        else
+          setTimeout(
+            () =>
+              runEraseWorker(
+                source,
+                data,
+                () => engines[source],
+                () => undefined,
+              ),
+            20,
+          );
+        return { terminate: () => undefined };
+      },
+    });
+    await expect(TaskManager.run(image, mask)).rejects.toThrow("local worker failed to load");
+  });
+
   it("a worker that fails to start fails the spawn and closes what was opened", async () => {
     let terminated = 0;
     setEraseWorkerPlatform({
