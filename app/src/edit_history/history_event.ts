@@ -18,28 +18,41 @@ export class SaveClearSnapshot {
   }
 }
 
-/** Records a stroke selection on the given image. */
+/**
+ * Records a stroke selection on the given image. It keeps fixed-length copies of the lists, since the
+ * event is applied only after the sender has moved on and may have changed its own lists.
+ */
 export class SaveEraserSnapShot {
   readonly kind = "SaveEraserSnapShot";
+  readonly drawingPathDataList: readonly DrawingPathData[];
+  readonly drawingPathNativeList: readonly DrawingPathNativeData[];
+
   constructor(
     readonly imageFileName: string,
-    readonly drawingPathDataList: readonly DrawingPathData[],
-    readonly drawingPathNativeList: readonly DrawingPathNativeData[],
+    drawingPathDataList: readonly DrawingPathData[],
+    drawingPathNativeList: readonly DrawingPathNativeData[],
   ) {
+    this.drawingPathDataList = Object.freeze([...drawingPathDataList]);
+    this.drawingPathNativeList = Object.freeze([...drawingPathNativeList]);
     Object.freeze(this);
   }
 }
 
-/** Records an Object-tool selection (its mask files and areas) on the given image. */
+/** Records an Object-tool selection (its mask files and areas) on the given image, as copies. */
 export class SaveObjectSnapShot {
   readonly kind = "SaveObjectSnapShot";
+  readonly objectBound: readonly number[];
+  readonly previewObjectMaskBound: Rect;
+
   constructor(
     readonly imageFileName: string,
     readonly previewObjectMask: string,
     readonly objectMask: string,
-    readonly objectBound: readonly number[],
-    readonly previewObjectMaskBound: Rect,
+    objectBound: readonly number[],
+    previewObjectMaskBound: Rect,
   ) {
+    this.objectBound = Object.freeze([...objectBound]);
+    this.previewObjectMaskBound = Object.freeze({ ...previewObjectMaskBound });
     Object.freeze(this);
   }
 }

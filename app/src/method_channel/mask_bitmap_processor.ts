@@ -286,11 +286,14 @@ function readImageMaskData(answer: ChannelValue | undefined): ImageMaskData | nu
   return image && mask ? new ImageMaskData(image, mask) : null;
 }
 
+/** Left, top, right, bottom: anything shorter or longer is not a rectangle. */
+const isRectList = (v: unknown): v is number[] => isNumberList(v) && v.length === 4;
+
 function readDetectedObject(value: ChannelValue): AiDetectedObjectAnswer {
   const map = required(value, isMap, "detected object");
   return {
     id: required(map.id, isString, "id"),
-    rect: required(map.rect, isNumberList, "rect"),
+    rect: required(map.rect, isRectList, "rect"),
     score: required(map.score, isNumber, "score"),
     byteArray: required(map.byteArray, isBytes, "byteArray"),
     maskWidth: required(map.maskWidth, isInteger, "maskWidth"),

@@ -141,8 +141,8 @@ describe("EditHistory", () => {
     const dataList = [data];
     const nativeList = [native];
     history.send(new SaveEraserSnapShot("img1.jpg", dataList, nativeList));
+    dataList.length = 0; // the sender moves on before the event is applied
     await applied();
-    dataList.length = 0;
     nativeList.push(native);
 
     const state = history.state;
@@ -157,15 +157,17 @@ describe("EditHistory", () => {
   it("records an object selection with its mask paths and areas", async () => {
     const { history } = open();
     const bound = rect(5, 6, 300, 400);
+    const objectBound = [1, 2, 3, 4];
     history.send(
       new SaveObjectSnapShot(
         "img1.jpg",
         `${PROJECT}/s_data//preview_object_mask.png`,
         `${PROJECT}/s_data//object_mask.png`,
-        [1, 2, 3, 4],
+        objectBound,
         bound,
       ),
     );
+    objectBound.length = 0; // the controller's objectBound is reset before the event is applied
     await applied();
 
     expect(history.state).toMatchObject({

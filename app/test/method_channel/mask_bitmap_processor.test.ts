@@ -249,10 +249,13 @@ describe("MaskBitmapProcessor answers and failures", () => {
     expect(await absent.mask.aiDetectObjectsZoom("/files/p/i.jpg", "/files/p", "s")).toBeNull();
     expect(lines).toEqual(["null pointer exception"]);
 
-    const badElement = processor(() => ({ result: [{ ...object, rect: "wide" }] }));
-    await expect(badElement.mask.aiDetectObjectsZoom("/files/p/i.jpg", "/files/p", "s")).rejects.toThrow(
-      TypeError,
-    );
+    for (const bad of [{ rect: "wide" }, { rect: [1, 2, 30] }, { rect: [1, 2, 30, 40, 5] }, { id: 3 }]) {
+      const badElement = processor(() => ({ result: [object, { ...object, ...bad }] }));
+      await expect(
+        badElement.mask.aiDetectObjectsZoom("/files/p/i.jpg", "/files/p", "s"),
+        JSON.stringify(bad),
+      ).rejects.toThrow(TypeError);
+    }
   });
 });
 
