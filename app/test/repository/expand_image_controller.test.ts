@@ -18,6 +18,7 @@ afterAll(() => s.close());
 beforeEach(() => {
   s.script.outpaintArchive = 0;
   s.logs.length = 0;
+  s.events.length = 0;
 });
 
 async function start(source = projectCopy): Promise<ExpandImageController> {
@@ -57,6 +58,7 @@ describe("ExpandImageController", () => {
     const answer = await c.expandImage(new CancelToken());
     expect(answer?.errorMessage).toBeNull();
     await settle();
+    expect(s.events).toEqual(["edit_ai_expand", "edit_ai_expand_success"]);
     expect(c.history!.canUndo).toBe(true);
     expect(c.history!.projectFolder).toBe(EXPAND_HISTORY);
     expect(c.history!.getImageFullPath().startsWith(EXPAND_HISTORY + "/")).toBe(true);
