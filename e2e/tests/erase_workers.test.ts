@@ -153,7 +153,7 @@ describe("erase workers race the device and the server in the browser", () => {
 
   it("reports the failure of the engine that answered last when both fail", async () => {
     const { context, page, logs } = await openTestPage();
-    // A mask of another size: the host refuses it and the server answers 422.
+    // A mask of another size: the host refuses it and the server answers 400.
     await start(page, await region(64, 16, 32));
     const outcome = await result(page);
     expect(outcome).toEqual({
