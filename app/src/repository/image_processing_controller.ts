@@ -624,7 +624,8 @@ export class ImageProcessingController {
         tool: "ai-replace",
       });
     } else {
-      maskData = await this.strokeMaskData(imagePath, "ai-replace");
+      // Replace does not time the stroke conversion the way erase and fill do.
+      maskData = await this.maskProcessor.generateMaskDataEraser(imagePath, this.strokeMaps(), "ai-replace");
     }
     if (!maskData) return null;
     this._saveCurrentStateWithMask(mode);
@@ -734,6 +735,7 @@ export class ImageProcessingController {
     } else {
       if (this.projectDir === null) return null;
       const file = await writeExpandAnswer(this.fs, expandFolder, this.uuid() + ".png", result.imageResult);
+      // Without the raw answer on disk nothing can be finished; say so rather than end quietly.
       if (file === null) return new ImageResult(RESULT_NOT_SAVED);
       const paths = await this._postProcessingImageNative([file], image, degree);
       if (paths.length > 0) {

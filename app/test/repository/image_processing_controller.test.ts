@@ -489,6 +489,60 @@ describe("AI fill and AI replace", () => {
   });
 });
 
+describe("diagnostic log", () => {
+  const MARKERS = [
+    "generateAiFill",
+    "gen mask Time: ",
+    "crop scale and stretch time: ",
+    "_saveCurrentStateWithMask mode: ",
+    "total time erase: ",
+    "Erase image, model: ",
+    "image model: ",
+    "new file: ",
+  ];
+  it.each([
+    {
+      name: "erase",
+      run: (c: ImageProcessingController) => c.generateErase("eraser"),
+      lines: [
+        "gen mask Time: ",
+        "crop scale and stretch time: ",
+        "_saveCurrentStateWithMask mode: ",
+        "total time erase: ",
+        "Erase image, model: ",
+        "new file: ",
+      ],
+    },
+    {
+      name: "AI fill",
+      run: (c: ImageProcessingController) => c.generateAiFill("eraser", new CancelToken()),
+      lines: [
+        "generateAiFill",
+        "gen mask Time: ",
+        "_saveCurrentStateWithMask mode: ",
+        "crop scale and stretch time: ",
+        "image model: ",
+        "new file: ",
+      ],
+    },
+    {
+      name: "AI replace",
+      run: (c: ImageProcessingController) => {
+        s.script.replaceSingle = true;
+        return c.generateAiReplace("eraser", "a boat", new CancelToken());
+      },
+      lines: ["_saveCurrentStateWithMask mode: ", "new file: "],
+    },
+  ])("$name writes its lines in its own order", async ({ run, lines }) => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    s.logs.length = 0;
+    expect((await run(c))?.errorMessage).toBeNull();
+    const marked = s.logs.flatMap((line) => MARKERS.filter((m) => line.startsWith(m)));
+    expect(marked).toEqual(lines);
+  });
+});
+
 describe("without a storage root", () => {
   it("opens nothing, records nothing, and applies no candidate", async () => {
     setStorageRootPath("");
