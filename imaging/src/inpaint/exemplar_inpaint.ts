@@ -66,7 +66,7 @@ const LOCALITY = 2000;
  * in a large hole the copied layout is a guess and the membrane's colours are the safer one; near
  * the edge the copies continue what is there (a periodic texture, a line), so they are left alone.
  */
-const PRIOR_PULL = { strength: 1, radius: 6, ramp: 10 };
+const PRIOR_PULL = { strength: 1, radius: 4, ramp: 12 };
 
 /** Relaxation passes of the membrane on the level below the finest. */
 const PRIOR_PASSES = 20;
@@ -270,8 +270,11 @@ function toLevel(image: RgbaImage, mask: GrayImage, window: Window): HoleLevel {
   return { width, height, values, hole };
 }
 
-/** Weight of the texture feature against colour in patch distances. */
-const TEXTURE_WEIGHT = 9;
+/**
+ * Weight of the texture feature against colour in patch distances. Lower lets the fill settle on
+ * flat sources that match the colours (smoother than the surroundings); much higher makes it busy.
+ */
+const TEXTURE_WEIGHT = 10.5;
 /** Radius of the window over which gradients are averaged into the texture feature. */
 const TEXTURE_RADIUS = 2;
 
