@@ -90,6 +90,8 @@ export class ExpandImageController {
   }
 
   private get historyFolder(): string | null {
+    // An empty id would name the folder of every expand project, which starting deletes.
+    if (this.assetEntity.id === "") return null;
     return StorageUtil.expandHistoryProjectDirectory(this.assetEntity.id);
   }
 

@@ -155,6 +155,8 @@ export class ImageProcessingController {
   }
 
   private get projectDir(): string | null {
+    // An empty id would name the folder of every project, which opening deletes: no project then.
+    if (this.assetEntity.id === "") return null;
     return StorageUtil.editHistoryProjectDirectory(this.assetEntity.id);
   }
 

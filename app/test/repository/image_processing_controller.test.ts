@@ -3,6 +3,7 @@ import { CancelToken } from "@vexora/app/api/cancel_token";
 import { ImageResultModel, ZipResultModel } from "@vexora/app/api/result_model";
 import { TaskManager } from "@vexora/app/api/task_manager";
 import { VexoraService } from "@vexora/app/api/vexora_service";
+import { CacheImageEntity } from "@vexora/app/data/image_entity";
 import { RESULT_NOT_SAVED } from "@vexora/app/data/image_result";
 import { rect, rectWidth, toListDouble } from "@vexora/app/extension/rect";
 import { NodeFileSystem } from "@vexora/app/platform/node_file_system";
@@ -569,6 +570,20 @@ describe("without a storage root", () => {
     } finally {
       setStorageRootPath("/files");
     }
+  });
+});
+
+describe("a photo whose project id is empty", () => {
+  it("opens no project and leaves the other projects alone", async () => {
+    const other = "/files/edit_history/other/other.jpg";
+    await s.fs.writeFile(other, new Uint8Array([1, 2, 3]));
+    const source = `/cache/picked/${PHOTO_ID}.jpg`;
+    const nameless = new CacheImageEntity("", PHOTO_WIDTH, PHOTO_HEIGHT, 0, source, source);
+    let announced = false;
+    const c = new ImageProcessingController(nameless, () => (announced = true), s.deps());
+    await c.opened;
+    expect([announced, c.editHistory]).toEqual([false, null]);
+    expect(await s.fs.exists(other)).toBe(true);
   });
 });
 
