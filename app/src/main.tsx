@@ -13,6 +13,7 @@ import { setSharedPrefs } from "./platform/preference_store";
 import { browserStartupServices } from "./startup/browser_startup_services";
 import { runStartup } from "./startup/startup_sequence";
 import { setStorageRootPath } from "./storage_manager/storage_util";
+import { applyAppTheme } from "./theme/app_theme";
 import { EditScreen } from "./ui/edit/edit_screen";
 import { ExpandScreen } from "./ui/edit/expand/expand_screen";
 import { HomeScreen } from "./ui/home/home_screen";
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   const navigator = new AppNavigator<ScreenSpec>(onGenerateRoute);
   void navigator.push(result.initialRoute);
 
+  applyAppTheme(document);
   createRoot(document.getElementById("root")!).render(
     <>
       <NavigatorView navigator={navigator} render={renderScreen} />

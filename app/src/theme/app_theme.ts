@@ -16,10 +16,20 @@ export function argbToCss(argb: number): string {
   return `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
-/** The slide-up page transition of "expand": from one page height below to its place. */
+/** The slide-up page transition of "expand": from one page height below to its place (app.css). */
 export const slideUpTransition = {
-  beginOffset: [0, 1] as const,
-  endOffset: [0, 0] as const,
   durationMs: 300,
   curve: "cubic-bezier(0, 0, 0.2, 1)", // decelerate
 } as const;
+
+/** Puts the theme on the page: CSS variables read by app.css, title and language. */
+export function applyAppTheme(doc: Document): void {
+  const root = doc.documentElement;
+  root.style.setProperty("--primary", argbToCss(AppTheme.primaryColor));
+  root.style.setProperty("--font-family", `"${AppTheme.fontFamily}", system-ui, sans-serif`);
+  root.style.setProperty("--theme-change-duration", `${AppTheme.themeChangeDuration}ms`);
+  root.style.setProperty("--slide-up-duration", `${slideUpTransition.durationMs}ms`);
+  root.style.setProperty("--slide-up-curve", slideUpTransition.curve);
+  root.lang = AppTheme.locale;
+  doc.title = AppTheme.title;
+}
