@@ -18,7 +18,8 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const child = spawn(process.execPath, [SERVER_BIN, "--port", "0"], {
     cwd: REPO_ROOT,
-    env: { ...process.env, ...env },
+    // A small pool: several test files run a server each at the same time.
+    env: { ...process.env, VEXORA_POOL_SIZE: "2", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
