@@ -47,21 +47,27 @@ export async function readGenerationForm(
       headerPairs: 32,
     },
   });
-  for await (const part of parts) {
-    if (part.type === "file") {
-      const name = part.fieldname as FileField;
-      if (!FILE_FIELDS.includes(name))
-        throw new HttpError(400, `Unexpected file field "${clip(part.fieldname)}"`);
-      if (files.has(name)) throw new HttpError(400, `Repeated field "${name}"`);
-      files.set(name, new Uint8Array(await part.toBuffer()));
-    } else {
-      if (!withData || part.fieldname !== "data") {
-        throw new HttpError(400, `Unexpected field "${clip(part.fieldname)}"`);
+  try {
+    for await (const part of parts) {
+      if (part.type === "file") {
+        const name = part.fieldname as FileField;
+        if (!FILE_FIELDS.includes(name))
+          throw new HttpError(400, `Unexpected file field "${clip(part.fieldname)}"`);
+        if (files.has(name)) throw new HttpError(400, `Repeated field "${name}"`);
+        files.set(name, new Uint8Array(await part.toBuffer()));
+      } else {
+        if (!withData || part.fieldname !== "data") {
+          throw new HttpError(400, `Unexpected field "${clip(part.fieldname)}"`);
+        }
+        if (data !== undefined) throw new HttpError(400, 'Repeated field "data"');
+        if (part.valueTruncated) throw new HttpError(413, "data is too long");
+        data = String(part.value);
       }
-      if (data !== undefined) throw new HttpError(400, 'Repeated field "data"');
-      if (part.valueTruncated) throw new HttpError(413, "data is too long");
-      data = String(part.value);
     }
+  } catch (error) {
+    // Parser failures (cut-off body, no boundary) carry no status: they are the client's fault.
+    if (hasStatus(error)) throw error;
+    throw new HttpError(400, "Malformed multipart body");
   }
   const image = files.get("img");
   const mask = files.get("mask");
@@ -75,6 +81,10 @@ export async function readGenerationForm(
     throw new HttpError(400, "mask and img differ in size");
   }
   return { image, mask, request: data === undefined ? undefined : parseDataRequest(data) };
+}
+
+function hasStatus(error: unknown): boolean {
+  return typeof (error as { statusCode?: unknown } | null)?.statusCode === "number";
 }
 
 /** Field names are echoed in errors; keep them short. */

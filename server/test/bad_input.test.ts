@@ -40,6 +40,8 @@ interface BadCase {
   status: number;
   headers?: () => Promise<Record<string, string>>;
   body?: () => Promise<FormData | string>;
+  /** Content type of a text body; JSON by default. */
+  contentType?: string;
 }
 
 function bearer(token: string): () => Promise<Record<string, string>> {
@@ -193,6 +195,18 @@ describe("bad input", () => {
     },
     { name: "data on erase", status: 400, body: async () => imageForm(photo, mask, dataText("")) },
     { name: "not multipart", status: 415, body: async () => JSON.stringify({ img: "x" }) },
+    {
+      name: "multipart cut off inside a file",
+      status: 400,
+      contentType: "multipart/form-data; boundary=cut",
+      body: async () => '--cut\r\nContent-Disposition: form-data; name="img"; filename="img.png"\r\n\r\nabc',
+    },
+    {
+      name: "multipart without a boundary",
+      status: 400,
+      contentType: "multipart/form-data",
+      body: async () => "--cut\r\n\r\n",
+    },
     { name: "inpaint without data", path: "/inpaint", status: 400, body: valid },
     {
       name: "data not JSON",
@@ -221,7 +235,7 @@ describe("bad input", () => {
   it.each(cases)("$name answers $status without internals", async (badCase) => {
     const body = await (badCase.body ?? valid)();
     const headers = await (badCase.headers ?? signedHeaders)();
-    if (typeof body === "string") headers["content-type"] = "application/json";
+    if (typeof body === "string") headers["content-type"] = badCase.contentType ?? "application/json";
     const response = await fetch(`${api}${badCase.path ?? "/erase"}`, { method: "POST", headers, body });
     expect(response.status).toBe(badCase.status);
     const text = await response.text();
