@@ -91,7 +91,7 @@ export async function buildServer(
   const backend =
     options.backend ??
     createPoolBackend({ poolSize: settings.poolSize, maxQueuedJobs: settings.limits.maxQueuedJobs });
-  const results = new ResultStore(settings.limits.resultTtlMs);
+  const results = new ResultStore(settings.limits.resultTtlMs, settings.limits.maxResultBytes);
   app.addHook("onClose", async () => {
     results.close();
     await backend.close();

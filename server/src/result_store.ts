@@ -11,13 +11,15 @@ interface Entry {
   expiresAt: number;
 }
 
-/** Results behind tickets, kept in memory for a limited time. */
+/** Results behind tickets, kept in memory for a limited time, count and total size. */
 export class ResultStore {
   private readonly entries = new Map<string, Entry>();
   private readonly sweeper: NodeJS.Timeout;
+  private heldBytes = 0;
 
   constructor(
     private readonly ttlMs: number,
+    private readonly maxBytes = Number.POSITIVE_INFINITY,
     private readonly maxEntries = 1_000,
     private readonly now: () => number = Date.now,
   ) {
@@ -33,16 +35,24 @@ export class ResultStore {
     return id;
   }
 
+  /** Stores the outcome; older results are dropped, oldest first, while the total is over budget. */
   settle(id: string, value: Exclude<StoredResult, { state: "pending" }>): void {
-    if (!this.entries.has(id)) return;
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.heldBytes += resultBytes(value) - resultBytes(entry.value);
     this.entries.set(id, { value, expiresAt: this.now() + this.ttlMs });
+    for (const [otherId, other] of this.entries) {
+      if (this.heldBytes <= this.maxBytes) break;
+      // Dropping a pending ticket frees nothing.
+      if (otherId !== id && resultBytes(other.value) > 0) this.remove(otherId);
+    }
   }
 
   get(id: string): StoredResult | undefined {
     const entry = this.entries.get(id);
     if (!entry) return undefined;
     if (entry.expiresAt <= this.now()) {
-      this.entries.delete(id);
+      this.remove(id);
       return undefined;
     }
     return entry.value;
@@ -52,18 +62,35 @@ export class ResultStore {
     return this.entries.size;
   }
 
+  /** Bytes of the results held now. */
+  get bytes(): number {
+    return this.heldBytes;
+  }
+
   close(): void {
     clearInterval(this.sweeper);
     this.entries.clear();
+    this.heldBytes = 0;
   }
 
   private sweep(): void {
     const now = this.now();
-    for (const [id, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(id);
+    for (const [id, entry] of this.entries) if (entry.expiresAt <= now) this.remove(id);
   }
 
   private evictOldest(): void {
     const oldest = this.entries.keys().next();
-    if (!oldest.done) this.entries.delete(oldest.value);
+    if (!oldest.done) this.remove(oldest.value);
   }
+
+  private remove(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.heldBytes -= resultBytes(entry.value);
+    this.entries.delete(id);
+  }
+}
+
+function resultBytes(value: StoredResult): number {
+  return value.state === "ready" ? value.result.bytes.byteLength : 0;
 }

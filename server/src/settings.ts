@@ -35,6 +35,8 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** How long a finished result can be fetched. */
   resultTtlMs: number;
+  /** Total bytes of finished results kept; beyond it the oldest are dropped. */
+  maxResultBytes: number;
   /** Jobs waiting for a worker beyond this are refused with 503. */
   maxQueuedJobs: number;
 }
@@ -53,6 +55,7 @@ export function defaultLimits(poolSize: number): ServerLimits {
     requestTimeoutMs: 30_000,
     connectionTimeoutMs: 120_000,
     resultTtlMs: 10 * 60_000,
+    maxResultBytes: 512 * 1024 * 1024,
     maxQueuedJobs: Math.max(64, poolSize * 16),
   };
 }
