@@ -1,10 +1,12 @@
 import { existsSync } from "node:fs";
+import { STATUS_CODES } from "node:http";
 import { fileURLToPath } from "node:url";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
@@ -53,6 +55,11 @@ export async function buildServer(
     logger: options.logger ?? false,
     requestTimeout: settings.limits.requestTimeoutMs,
     connectionTimeout: settings.limits.connectionTimeoutMs,
+    // Bad URL encoding and overlong path parts are refused before any route or error handler runs.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      reply.code(status).send({ error: STATUS_CODES[status] ?? "Bad Request" });
+    },
   });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     // Only a message meant for clients: never a stack or internals.

@@ -257,6 +257,18 @@ describe("bad input", () => {
     const response = await fetch(`${api}/result/1/anything`, { headers: { Authorization: "Bearer nope" } });
     expect(response.status).toBe(401);
   });
+
+  it.each([
+    ["an unknown id", 404, "/result/1/AAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["another server's number", 404, "/result/01/AAAAAAAAAAAAAAAAAAAAAAAA"],
+    ["a climbing id", 404, "/result/1/..%2F..%2Fapp-config.json"],
+    ["an overlong id", 414, `/result/1/${"A".repeat(500)}`],
+    ["a broken escape", 400, "/result/1/%E0%A4%A"],
+  ])("a result fetch for %s answers %i with only an error text", async (_name, status, path) => {
+    const response = await fetch(`${api}${path}`, { headers: await signedHeaders() });
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
 });
 
 describe("server faults and limits", () => {
