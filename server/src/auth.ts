@@ -13,10 +13,10 @@ export function configuredTokenVerifier(expected: string): AttestationVerifier {
   return { verify: (token) => timingSafeEqual(digest(token), expectedDigest) };
 }
 
-/** How far "iat" may lie in the past. */
-export const TOKEN_MAX_AGE_SECONDS = 300;
-/** Allowed clock difference between app and server, either way. */
-export const CLOCK_TOLERANCE_SECONDS = 60;
+/** How far "iat" may lie from the server's clock, either way: phones' clocks drift both ways. */
+export const TOKEN_WINDOW_SECONDS = 300;
+/** Slack on top of the window for the request's own travel. */
+export const CLOCK_TOLERANCE_SECONDS = 30;
 
 export interface RequestHeaders {
   authorization?: string;
@@ -32,16 +32,19 @@ export function createAuthenticator(jwtSecret: string, attestation: AttestationV
   return async function authenticate(headers: RequestHeaders): Promise<void> {
     const bearer = /^Bearer ([^\s]+)$/.exec(headers.authorization ?? "");
     if (!bearer) throw new HttpError(401, "Missing bearer token");
+    let iat: unknown;
     try {
-      await jwtVerify(bearer[1], key, {
+      ({
+        payload: { iat },
+      } = await jwtVerify(bearer[1], key, {
         algorithms: ["HS256"],
         requiredClaims: ["iat"],
-        maxTokenAge: TOKEN_MAX_AGE_SECONDS,
-        clockTolerance: CLOCK_TOLERANCE_SECONDS,
-      });
+      }));
     } catch {
       throw new HttpError(401, "Invalid token");
     }
+    const skew = typeof iat === "number" ? Math.abs(Date.now() / 1000 - iat) : Infinity;
+    if (!(skew <= TOKEN_WINDOW_SECONDS + CLOCK_TOLERANCE_SECONDS)) throw new HttpError(401, "Invalid token");
     const appCheck = headers["x-firebase-appcheck"];
     if (typeof appCheck !== "string" || appCheck.length === 0 || !(await attestation.verify(appCheck))) {
       throw new HttpError(401, "Invalid attestation");

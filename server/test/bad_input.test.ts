@@ -243,15 +243,21 @@ describe("bad input", () => {
     expect(text).not.toMatch(/\bat .*:\d+|node_modules|\/work\/|\.ts\b|stack/);
   });
 
-  it("a token within the clock tolerance is accepted, and the server still works after all of the above", async () => {
-    const headers = {
-      Authorization: `Bearer ${await appToken(SECRET, now() + 30)}`,
-      "X-Firebase-AppCheck": APP_CHECK,
-    };
-    const response = await fetch(`${api}/erase`, { method: "POST", headers, body: await valid() });
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("image/jpeg");
-  });
+  it.each([
+    ["two minutes ahead", 120],
+    ["four minutes old", -240],
+  ])(
+    "a token whose iat is %s is accepted, and the server still works after all of the above",
+    async (_, skew) => {
+      const headers = {
+        Authorization: `Bearer ${await appToken(SECRET, now() + skew)}`,
+        "X-Firebase-AppCheck": APP_CHECK,
+      };
+      const response = await fetch(`${api}/erase`, { method: "POST", headers, body: await valid() });
+      expect(response.status).toBe(200);
+      expect(response.headers.get("content-type")).toBe("image/jpeg");
+    },
+  );
 
   it("refuses a result fetch without a valid token with 401", async () => {
     const response = await fetch(`${api}/result/1/anything`, { headers: { Authorization: "Bearer nope" } });
