@@ -14,7 +14,7 @@ interface EraseOutcome {
 interface StartOptions {
   baseUrl?: string;
   device?: "host" | "unavailable";
-  deviceDelayMs?: number;
+  holdDevice?: boolean;
 }
 
 interface EraseWorkersWindow {
@@ -22,6 +22,7 @@ interface EraseWorkersWindow {
     start(image: string, mask: string, options: StartOptions): void;
     result(): Promise<EraseOutcome>;
     cancel(): void;
+    releaseDevice(): void;
     hostCalls(): string[];
   };
 }
@@ -92,6 +93,10 @@ function start(page: Page, input: { image: string; mask: string }, options: Star
   );
 }
 
+function releaseDevice(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.releaseDevice());
+}
+
 function result(page: Page): Promise<EraseOutcome> {
   return page.evaluate(() => (window as unknown as EraseWorkersWindow).vexoraEraseWorkers.result());
 }
@@ -125,10 +130,19 @@ const isJpeg = (b64: string) => Buffer.from(b64, "base64").subarray(0, 2).toStri
 const answerOrder = (logs: string[]) =>
   logs.flatMap((l) => /^EraseImageTask: request 0 return from (api|local)/.exec(l)?.[1] ?? []);
 
+/** Waits until the task has the answer of that worker: races are ordered by holding the other one. */
+const answered = (logs: string[], worker: "api" | "local") =>
+  expect.poll(() => answerOrder(logs), { timeout: 30_000 }).toContain(worker);
+
 describe("erase workers race the device and the server in the browser", () => {
   it("uses the device's image when the server is down", async () => {
     const { context, page, logs, workers } = await openTestPage();
-    await start(page, await region(64, 16), { baseUrl: `http://127.0.0.1:${await closedPort()}/vexora` });
+    await start(page, await region(64, 16), {
+      baseUrl: `http://127.0.0.1:${await closedPort()}/vexora`,
+      holdDevice: true,
+    });
+    await answered(logs, "api");
+    await releaseDevice(page);
     const outcome = await result(page);
     expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
     // The host answers PNG; the server would have answered JPEG.
@@ -140,6 +154,10 @@ describe("erase workers race the device and the server in the browser", () => {
 
   it("uses the server's image when the device has no model", async () => {
     const { context, page, logs } = await openTestPage();
+    await context.route("**/vexora/erase", async (route) => {
+      await answered(logs, "local");
+      await route.continue();
+    });
     await start(page, await region(64, 16), { device: "unavailable" });
     const outcome = await result(page);
     expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
@@ -167,24 +185,28 @@ describe("erase workers race the device and the server in the browser", () => {
     await context.close();
   });
 
-  it.each<[string, number, number, string]>([
-    ["the server's refusal when it comes last", 0, 400, "NSFW content detected"],
-    ["the device's failure when it comes last", 400, 0, "Server maintenance"],
-  ])("shows %s", async (_name, deviceDelayMs, serverDelayMs, message) => {
+  it.each<[string, "api" | "local", string]>([
+    ["the server's refusal when it comes last", "local", "NSFW content detected"],
+    ["the device's failure when it comes last", "api", "Server maintenance"],
+  ])("shows %s", async (_name, first, message) => {
     const { context, page, logs } = await openTestPage();
     // The server's content filter refuses this erase (its own filter only judges prompts).
     await context.route("**/vexora/erase", async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, serverDelayMs));
+      if (first === "local") await answered(logs, "local");
       await route.fulfill({
         status: 403,
         contentType: "application/json",
         body: '{"error":"Content refused"}',
       });
     });
-    await start(page, await region(64, 16), { device: "unavailable", deviceDelayMs });
+    await start(page, await region(64, 16), { device: "unavailable", holdDevice: first === "api" });
+    if (first === "api") {
+      await answered(logs, "api");
+      await releaseDevice(page);
+    }
     const outcome = await result(page);
     expect(outcome).toMatchObject({ kind: "plain", errorMessage: message });
-    expect(answerOrder(logs)).toEqual(deviceDelayMs > serverDelayMs ? ["api", "local"] : ["local", "api"]);
+    expect(answerOrder(logs)).toEqual(first === "api" ? ["api", "local"] : ["local", "api"]);
     await context.close();
   });
 
@@ -193,7 +215,9 @@ describe("erase workers race the device and the server in the browser", () => {
     await context.route("**/vexora/erase", (route) =>
       route.fulfill({ status: 403, contentType: "application/json", body: '{"error":"Content refused"}' }),
     );
-    await start(page, await region(64, 16));
+    await start(page, await region(64, 16), { holdDevice: true });
+    await answered(logs, "api");
+    await releaseDevice(page);
     const outcome = await result(page);
     expect(outcome).toMatchObject({ kind: "image", statusCode: 200, errorMessage: null });
     expect(isPng(outcome.imageResult!)).toBe(true);

@@ -19,20 +19,23 @@ type DeviceMode = "host" | "unavailable";
 const host = HostConnection.start();
 const hostCalls: string[] = [];
 let deviceMode: DeviceMode = "host";
-let deviceDelayMs = 0;
+// While held, the device's answers wait for `releaseDevice`, so a test can order the race.
+let deviceHeld = false;
+let heldReplies: (() => void)[] = [];
 
 function relayedPlatformToken(): MessagePort {
   const toWorker = new MessageChannel();
   const hostPort = deviceMode === "host" ? host.openPort() : null;
+  const reply = (message: unknown) => {
+    if (deviceHeld) heldReplies.push(() => toWorker.port2.postMessage(message));
+    else toWorker.port2.postMessage(message);
+  };
   toWorker.port2.onmessage = (event: MessageEvent<ChannelRequest>) => {
     hostCalls.push(event.data.method);
     if (hostPort) hostPort.postMessage(event.data);
-    else {
-      const reply: ChannelReply = { kind: "result", id: event.data.id, value: null };
-      setTimeout(() => toWorker.port2.postMessage(reply), deviceDelayMs);
-    }
+    else reply({ kind: "result", id: event.data.id, value: null } satisfies ChannelReply);
   };
-  if (hostPort) hostPort.onmessage = (event) => toWorker.port2.postMessage(event.data);
+  if (hostPort) hostPort.onmessage = (event) => reply(event.data);
   return toWorker.port1;
 }
 
@@ -50,15 +53,16 @@ let running: Promise<EraseOutcome> | null = null;
 const bridge = {
   /**
    * Starts one erase; `baseUrl` replaces the server's address (for instance one nobody listens on);
-   * an "unavailable" device answers after `deviceDelayMs`.
+   * with `holdDevice` the device's answers wait for `releaseDevice`.
    */
   start(
     image: string,
     mask: string,
-    options: { baseUrl?: string; device?: DeviceMode; deviceDelayMs?: number } = {},
+    options: { baseUrl?: string; device?: DeviceMode; holdDevice?: boolean } = {},
   ): void {
     deviceMode = options.device ?? "host";
-    deviceDelayMs = options.deviceDelayMs ?? 0;
+    deviceHeld = options.holdDevice ?? false;
+    heldReplies = [];
     VexoraService.setInstance(
       options.baseUrl === undefined ? null : new VexoraService({ baseUrl: options.baseUrl }),
     );
@@ -71,6 +75,10 @@ const bridge = {
   },
   result: (): Promise<EraseOutcome> => running ?? Promise.reject(new Error("no erase started")),
   cancel: () => TaskManager.cancel(),
+  releaseDevice: () => {
+    deviceHeld = false;
+    for (const send of heldReplies.splice(0)) send();
+  },
   hostCalls: () => [...hostCalls],
 };
 
