@@ -15,6 +15,7 @@ import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import { buildFixtures, type Fixture } from "./detect_fixtures";
 import { COINS, coinsFixture } from "./real_fixtures";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
+import { iou } from "../../../imaging/test/detect/scenes";
 
 /**
  * Circle-to-select and automatic detection on the fixture set: quality against the known masks,
@@ -25,18 +26,6 @@ import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 const RESULTS = new URL("../../results/detect/", import.meta.url).pathname;
 const MATCH_IOU = 0.7;
 const SPEED_RUNS = 7;
-
-function iou(a: GrayImage, b: GrayImage): number {
-  let inter = 0;
-  let union = 0;
-  for (let p = 0; p < a.data.length; p++) {
-    const x = a.data[p] > 127;
-    const y = b.data[p] > 127;
-    if (x && y) inter++;
-    if (x || y) union++;
-  }
-  return union ? inter / union : 0;
-}
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
