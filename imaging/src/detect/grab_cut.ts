@@ -74,37 +74,39 @@ const NEIGHBOURS: ReadonlyArray<readonly [number, number, number]> = [
   [-1, 1, Math.SQRT1_2],
 ];
 
+/** Visits each pixel's forward neighbours (the `NEIGHBOURS` directions) that lie inside the grid. */
+function forEachNeighbourPair(w: number, h: number, visit: (p: number, q: number, d: number) => void): void {
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      for (let d = 0; d < 4; d++) {
+        const [dx, dy] = NEIGHBOURS[d];
+        const nx = x + dx;
+        const ny = y + dy;
+        if (nx < 0 || nx >= w || ny >= h) continue;
+        visit(p, ny * w + nx, d);
+      }
+    }
+  }
+}
+
 /** Smoothness weight per pixel and neighbour direction: high across flat colour, low across edges. */
 function contrastWeights(rgb: Float32Array, w: number, h: number): Float32Array {
   const weights = new Float32Array(w * h * 4);
+  const colourDistance2 = (p: number, q: number) => {
+    const a = p * 3;
+    const b = q * 3;
+    return (rgb[a] - rgb[b]) ** 2 + (rgb[a + 1] - rgb[b + 1]) ** 2 + (rgb[a + 2] - rgb[b + 2]) ** 2;
+  };
   let sum = 0;
   let count = 0;
-  const forEachPair = (visit: (p: number, q: number, d: number, dist2: number) => void): void => {
-    for (let y = 0; y < h; y++) {
-      for (let x = 0; x < w; x++) {
-        const p = y * w + x;
-        for (let d = 0; d < 4; d++) {
-          const [dx, dy] = NEIGHBOURS[d];
-          const nx = x + dx;
-          const ny = y + dy;
-          if (nx < 0 || nx >= w || ny >= h) continue;
-          const q = ny * w + nx;
-          const a = p * 3;
-          const b = q * 3;
-          const dist2 =
-            (rgb[a] - rgb[b]) ** 2 + (rgb[a + 1] - rgb[b + 1]) ** 2 + (rgb[a + 2] - rgb[b + 2]) ** 2;
-          visit(p, q, d, dist2);
-        }
-      }
-    }
-  };
-  forEachPair((_p, _q, _d, dist2) => {
-    sum += dist2;
+  forEachNeighbourPair(w, h, (p, q) => {
+    sum += colourDistance2(p, q);
     count++;
   });
   const beta = sum > 0 ? count / (2 * sum) : 0;
-  forEachPair((p, _q, d, dist2) => {
-    weights[p * 4 + d] = SMOOTHNESS * NEIGHBOURS[d][2] * Math.exp(-beta * dist2);
+  forEachNeighbourPair(w, h, (p, q, d) => {
+    weights[p * 4 + d] = SMOOTHNESS * NEIGHBOURS[d][2] * Math.exp(-beta * colourDistance2(p, q));
   });
   return weights;
 }
@@ -137,24 +139,14 @@ function cut(
     graph.addTerminal(i, bgModel.cost(r, g, b) * CAPACITY_SCALE, 0);
     toSink[i] += fgModel.cost(r, g, b) * CAPACITY_SCALE;
   }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      for (let d = 0; d < 4; d++) {
-        const [dx, dy] = NEIGHBOURS[d];
-        const nx = x + dx;
-        const ny = y + dy;
-        if (nx < 0 || nx >= w || ny >= h) continue;
-        const q = ny * w + nx;
-        const i = node[p];
-        const j = node[q];
-        if (i < 0 && j < 0) continue;
-        const weight = edges[p * 4 + d] * CAPACITY_SCALE;
-        if (i >= 0 && j >= 0) graph.addEdge(i, j, weight, weight);
-        else toSink[i >= 0 ? i : j] += weight;
-      }
-    }
-  }
+  forEachNeighbourPair(w, h, (p, q, d) => {
+    const i = node[p];
+    const j = node[q];
+    if (i < 0 && j < 0) return;
+    const weight = edges[p * 4 + d] * CAPACITY_SCALE;
+    if (i >= 0 && j >= 0) graph.addEdge(i, j, weight, weight);
+    else toSink[i >= 0 ? i : j] += weight;
+  });
   for (let i = 0; i < nodes; i++) graph.addTerminal(i, 0, toSink[i]);
   graph.maxFlow();
   const out = new Uint8Array(n);
