@@ -8,6 +8,8 @@ import {
   upsampleIntoHole,
   type HoleLevel,
 } from "./hole_level";
+import { markedBounds } from "../region/mask_window";
+import type { PixelRect } from "../region/pixel_rect";
 import { PatchField } from "./patch_field";
 import { pullLowFrequencies, smoothPrior } from "./low_frequency_pull";
 import { correctSeams } from "./seam_correction";
@@ -212,46 +214,26 @@ function* completionSteps(
   return output;
 }
 
-interface Window {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
 /**
  * The part of the image the fill works on: the hole's bounding box with a margin of context as wide
  * as the hole itself (at least a few patches). Sources farther away rarely fit and only cost time and
  * memory. Null when nothing is marked.
  */
-function contextWindow(mask: GrayImage, patchSize: number): Window | null {
-  const { width, height, data } = mask;
-  let x0 = width;
-  let y0 = height;
-  let x1 = -1;
-  let y1 = -1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      if (data[y * width + x] < HOLE_THRESHOLD) continue;
-      if (x < x0) x0 = x;
-      if (x > x1) x1 = x;
-      if (y < y0) y0 = y;
-      if (y > y1) y1 = y;
-    }
-  }
-  if (x1 < 0) return null;
-  const margin = Math.max(4 * patchSize, Math.round(CONTEXT_MARGIN * Math.max(x1 - x0 + 1, y1 - y0 + 1)));
-  const x = Math.max(0, x0 - margin);
-  const y = Math.max(0, y0 - margin);
+function contextWindow(mask: GrayImage, patchSize: number): PixelRect | null {
+  const hole = markedBounds(mask, HOLE_THRESHOLD);
+  if (!hole) return null;
+  const margin = Math.max(4 * patchSize, Math.round(CONTEXT_MARGIN * Math.max(hole.width, hole.height)));
+  const x = Math.max(0, hole.x - margin);
+  const y = Math.max(0, hole.y - margin);
   return {
     x,
     y,
-    width: Math.min(width, x1 + margin + 1) - x,
-    height: Math.min(height, y1 + margin + 1) - y,
+    width: Math.min(mask.width, hole.x + hole.width + margin) - x,
+    height: Math.min(mask.height, hole.y + hole.height + margin) - y,
   };
 }
 
-function toLevel(image: RgbaImage, mask: GrayImage, window: Window): HoleLevel {
+function toLevel(image: RgbaImage, mask: GrayImage, window: PixelRect): HoleLevel {
   const { width, height } = window;
   const values = new Float32Array(width * height * CHANNELS);
   const hole = new Uint8Array(width * height);

@@ -10,8 +10,11 @@ export interface MaskWindow {
   mask: GrayImage;
 }
 
-/** The smallest rectangle (in the window's own coordinates) holding every marked pixel, or null. */
-export function markedBounds(mask: GrayImage): PixelRect | null {
+/**
+ * The smallest rectangle (in the window's own coordinates) holding every pixel of at least
+ * `threshold` (any marked value by default), or null.
+ */
+export function markedBounds(mask: GrayImage, threshold = 1): PixelRect | null {
   const { width, height, data } = mask;
   let x0 = width;
   let y0 = height;
@@ -21,7 +24,7 @@ export function markedBounds(mask: GrayImage): PixelRect | null {
     const row = y * width;
     let first = -1;
     for (let x = 0; x < width; x++) {
-      if (data[row + x]) {
+      if (data[row + x] >= threshold) {
         first = x;
         break;
       }
@@ -29,7 +32,7 @@ export function markedBounds(mask: GrayImage): PixelRect | null {
     if (first < 0) continue;
     let last = first;
     for (let x = width - 1; x > first; x--) {
-      if (data[row + x]) {
+      if (data[row + x] >= threshold) {
         last = x;
         break;
       }
