@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
@@ -103,4 +104,31 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page
     .locator(`.route-page:not([data-hidden="true"]) [data-route="${route}"]`)
     .waitFor({ timeout: 30_000 });
+}
+
+/**
+ * Starts the real server and a browser before the file's tests and closes both after; read them from
+ * the returned object once the tests run.
+ */
+export function serverAndBrowserSuite(): { readonly server: RunningServer; readonly browser: Browser } {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error("the server is not started yet");
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser is not launched yet");
+      return browser;
+    },
+  };
 }

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startServer, type RunningServer } from "./harness";
+import { beforeAll } from "vitest";
+import type { Page } from "playwright-core";
+import { serverAndBrowserSuite, type RunningServer } from "./harness";
 
 /** Values as the host bridge page takes them: Uint8Array travels as {"$bytes": base64}. */
 type Value = null | boolean | number | string | Uint8Array | Value[] | { [key: string]: Value };
@@ -81,22 +81,12 @@ export class HostBridge {
   }
 }
 
-/**
- * Starts the server, a browser and the host bridge page before the file's tests and closes them
- * after. The bridge is read from the returned object once the tests run.
- */
+/** The server, a browser and the host bridge page for one test file (see `serverAndBrowserSuite`). */
 export function hostBridgeSuite(): { readonly bridge: HostBridge; readonly server: RunningServer } {
-  let server: RunningServer | undefined;
-  let browser: Browser | undefined;
+  const suite = serverAndBrowserSuite();
   let bridge: HostBridge | undefined;
   beforeAll(async () => {
-    server = await startServer();
-    browser = await launchBrowser();
-    bridge = await HostBridge.open(await (await browser.newContext()).newPage(), server.url);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
+    bridge = await HostBridge.open(await (await suite.browser.newContext()).newPage(), suite.server.url);
   });
   return {
     get bridge() {
@@ -104,8 +94,7 @@ export function hostBridgeSuite(): { readonly bridge: HostBridge; readonly serve
       return bridge;
     },
     get server() {
-      if (!server) throw new Error("the server is not started yet");
-      return server;
+      return suite.server;
     },
   };
 }

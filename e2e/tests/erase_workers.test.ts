@@ -1,8 +1,8 @@
 import { createServer, type Server } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, BrowserContext, Page, Worker } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Worker } from "playwright-core";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
-import { launchBrowser, openPage, startServer, type RunningServer } from "../src/harness";
+import { openPage, serverAndBrowserSuite } from "../src/harness";
 
 interface EraseOutcome {
   kind: "image" | "zip" | "plain";
@@ -27,19 +27,8 @@ interface EraseWorkersWindow {
   };
 }
 
-let server: RunningServer;
-let browser: Browser;
+const suite = serverAndBrowserSuite();
 const codec = new NodeImageCodec();
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 /** A textured region and a mask marking a square in its middle (side `hole`), as PNG base64. */
 async function region(size: number, hole: number, maskSize = size): Promise<{ image: string; mask: string }> {
@@ -77,8 +66,8 @@ async function openTestPage(): Promise<{
   logs: string[];
   workers: Worker[];
 }> {
-  const context = await browser.newContext();
-  const { page, logs } = await openPage(context, `${server.url}/erase_workers_test.html`);
+  const context = await suite.browser.newContext();
+  const { page, logs } = await openPage(context, `${suite.server.url}/erase_workers_test.html`);
   const workers: Worker[] = [];
   page.on("worker", (worker) => workers.push(worker));
   await page.waitForFunction(() => document.title === "erase workers ready");

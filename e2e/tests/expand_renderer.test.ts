@@ -1,26 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { rect } from "@vexora/app/extension/rect";
 import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
 import type { ExpandState } from "@vexora/app/ui/edit/expand/expand_geometry";
 import { renderExpandMask, renderExpandOrigin } from "@vexora/app/ui/edit/expand/expand_renderer";
-import { launchBrowser, startServer, type RunningServer } from "../src/harness";
+import { serverAndBrowserSuite } from "../src/harness";
 
-let server: RunningServer;
-let browser: Browser;
+const suite = serverAndBrowserSuite();
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await browser.newPage();
-  await page.goto(`${server.url}/expand_renderer_test.html`);
+  page = await suite.browser.newPage();
+  await page.goto(`${suite.server.url}/expand_renderer_test.html`);
   await page.waitForFunction(() => document.title === "expand renderer ready");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 const codec = new NodeImageCodec();

@@ -1,19 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, openPage, startServer, waitForRoute, type RunningServer } from "../src/harness";
+import { describe, expect, it } from "vitest";
+import { openPage, serverAndBrowserSuite, waitForRoute } from "../src/harness";
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = serverAndBrowserSuite();
 
 /** A host worker that implements no channel at all. */
 const SILENT_HOST = `self.onmessage = (e) => {
@@ -23,8 +11,8 @@ const SILENT_HOST = `self.onmessage = (e) => {
 
 describe("first start", () => {
   it("opens onboarding on a fresh profile, then home on every later start", async () => {
-    const context = await browser.newContext();
-    const { page, logs } = await openPage(context, server.url);
+    const context = await suite.browser.newContext();
+    const { page, logs } = await openPage(context, suite.server.url);
     await waitForRoute(page, "onboarding");
     expect(logs.some((l) => l.startsWith("session id: "))).toBe(true);
     expect(logs).toContain("High refresh rate enabled");
@@ -50,11 +38,11 @@ describe("first start", () => {
   });
 
   it("opens onboarding on every start when the host does not answer the preference channel", async () => {
-    const context = await browser.newContext();
+    const context = await suite.browser.newContext();
     await context.route(/\/assets\/host_worker[^/]*\.js$/, (route) =>
       route.fulfill({ contentType: "text/javascript", body: SILENT_HOST }),
     );
-    const { page, logs } = await openPage(context, server.url);
+    const { page, logs } = await openPage(context, suite.server.url);
     await waitForRoute(page, "onboarding");
     await page.getByRole("button", { name: "Continue" }).click();
     await waitForRoute(page, "home");
