@@ -39,3 +39,23 @@ export function toRect(list: readonly number[]): Rect {
   if (list.length < 4) throw new RangeError(`A rectangle needs four values, got ${list.length}`);
   return { left: list[0], top: list[1], right: list[2], bottom: list[3] };
 }
+
+/** The overlap of two rectangles; empty (right <= left or bottom <= top) when they do not meet. */
+export function intersect(a: Rect, b: Rect): Rect {
+  return {
+    left: Math.max(a.left, b.left),
+    top: Math.max(a.top, b.top),
+    right: Math.min(a.right, b.right),
+    bottom: Math.min(a.bottom, b.bottom),
+  };
+}
+
+/** The rectangle grown by dx on the left and right and by dy at the top and bottom. */
+export function inflate(r: Rect, dx: number, dy: number = dx): Rect {
+  return { left: r.left - dx, top: r.top - dy, right: r.right + dx, bottom: r.bottom + dy };
+}
+
+/** Left and top edges inside, right and bottom edges outside, so that tiled boxes never share a point. */
+export function containsPoint(r: Rect, x: number, y: number): boolean {
+  return x >= r.left && x < r.right && y >= r.top && y < r.bottom;
+}
