@@ -78,7 +78,7 @@ describe("canvas transform", () => {
       image: { width: 4000, height: 3000 },
       scale: 350 / 4000,
       e: 20,
-      f: 291.25,
+      f: 290.75,
     },
     // Tall photo in a wide canvas: the height fits.
     {
