@@ -21,6 +21,8 @@ export class NodeImageCodec implements ImageCodec {
   }
 
   async decodeImage(bytes: Uint8Array): Promise<PlatformImage> {
+    // An empty source never fires onload or onerror.
+    if (bytes.length === 0) throw new Error("Image decoding failed");
     const image = new Image();
     await new Promise<void>((resolve, reject) => {
       image.onload = () => resolve();

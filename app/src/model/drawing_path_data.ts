@@ -66,5 +66,10 @@ export const LASSO_STROKE_WIDTH = 10;
  * in [0, 1]) divided by the canvas scale, so zooming in stores thinner strokes.
  */
 export function brushStrokeWidth(brushSize: number, canvasScale: number): number {
-  return (brushSize * 50 + 20) / canvasScale;
+  return brushDiameter(brushSize) / canvasScale;
+}
+
+/** The on-screen brush diameter in canvas pixels for a slider value in [0, 1]: 20 to 70. */
+export function brushDiameter(brushSize: number): number {
+  return brushSize * 50 + 20;
 }

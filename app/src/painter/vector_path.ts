@@ -1,3 +1,5 @@
+import type { Rect } from "../extension/rect";
+
 export type PathCommand =
   | { readonly op: "moveTo"; readonly x: number; readonly y: number }
   | { readonly op: "lineTo"; readonly x: number; readonly y: number };
@@ -44,6 +46,22 @@ export class VectorPathBuilder {
 
   snapshot(): VectorPath {
     return new VectorPath(this.commands);
+  }
+
+  /** The bounding box of the points; null while the path is empty. */
+  bounds(): Rect | null {
+    if (this.commands.length === 0) return null;
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (const { x, y } of this.commands) {
+      left = Math.min(left, x);
+      top = Math.min(top, y);
+      right = Math.max(right, x);
+      bottom = Math.max(bottom, y);
+    }
+    return { left, top, right, bottom };
   }
 
   trace(sink: PathSink): void {

@@ -83,6 +83,12 @@ export class EditSelection {
     this.changed();
   }
 
+  /** The Object tool's preview goes while a new lasso is being detected. */
+  clearObjectDetectionMask(): void {
+    this.objectDetectionMaskImage = null;
+    this.changed();
+  }
+
   clearDrawing(): void {
     this.drawingPathNativeList = [];
     this.drawingPathDataList = [];

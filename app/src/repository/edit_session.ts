@@ -28,6 +28,8 @@ export class EditSession {
    * null otherwise. The current state still names the previous image until the file is on disk.
    */
   savingImage: string | null = null;
+  /** Set when the screen has gone: a flow still running then writes and records nothing more. */
+  closed = false;
   /** Settles when the project is open (rejects when the gallery gives no file). */
   readonly opened: Promise<void>;
   readonly imageLoader: UiImageLoader;
@@ -113,6 +115,7 @@ export class EditSession {
 
   /** Records a plain state whose image is the named file of the project folder. */
   recordImage(fileName: string): void {
+    if (this.closed) return;
     this.editHistory?.send(new SaveSnapshot(new HistoryState(fileName)));
   }
 
@@ -127,10 +130,11 @@ export class EditSession {
     extension: ".jpg" | ".png",
     composite: (file: string) => Promise<PlatformImage | null>,
   ): Promise<ImageResult | null> {
+    if (this.closed) return null;
     const name = newImageName(this.services.uuid(), extension);
     const file = projectFile(project, name);
     const shown = await composite(file);
-    if (!shown) return null;
+    if (!shown || this.closed) return null;
     const previous = this.texture;
     this.savingImage = name;
     this.setTexture(shown);

@@ -105,6 +105,11 @@ export class ImageProcessingController extends ExpandBoxFields {
     return this.store.subscribe(listener);
   }
 
+  /** The screen has gone: a request still running records no result in the project any more. */
+  close(): void {
+    this.session.closed = true;
+  }
+
   getSnapshot(): EditSnapshot {
     return this.store.getSnapshot();
   }
@@ -217,6 +222,11 @@ export class ImageProcessingController extends ExpandBoxFields {
   /** The Object tool's accepted lasso, before `detectObject`. */
   addLasso(native: DrawingPathNativeData): void {
     this.selection.addLasso(native);
+  }
+
+  /** A new lasso replaces the Object tool's preview while it is being detected. */
+  clearObjectDetectionMask(): void {
+    this.selection.clearObjectDetectionMask();
   }
 
   /** An entry of the result strip is tapped: choose it and show its preview. */

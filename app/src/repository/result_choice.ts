@@ -20,6 +20,7 @@ export class ResultChoice {
 
   /** New candidates from a flow: the first one is chosen and previewed. */
   async offer(paths: string[]): Promise<void> {
+    if (this.session.closed) return;
     this.resultPaths = paths;
     this.changed();
     if (paths.length > 0) await this.selectResult(1);

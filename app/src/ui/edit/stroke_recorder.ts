@@ -1,4 +1,6 @@
 import { VectorPathBuilder } from "../../painter/vector_path";
+import type { Point } from "../../extension/matrix";
+import type { Rect } from "../../extension/rect";
 import {
   brushStrokeWidth,
   DrawingPathData,
@@ -6,11 +8,6 @@ import {
   LASSO_STROKE_WIDTH,
   PathType,
 } from "../../model/drawing_path_data";
-
-export interface ImagePoint {
-  readonly x: number;
-  readonly y: number;
-}
 
 /**
  * Grows one stroke or lasso from points already mapped into image pixels (by the inverse canvas
@@ -22,16 +19,21 @@ export class StrokeRecorder {
   private points: number[] = [];
 
   /** A zero-length first segment, so that a tap without movement still paints a round dot. */
-  start(p: ImagePoint): void {
+  start(p: Point): void {
     this.livePath.reset();
     this.livePath.moveTo(p.x, p.y);
     this.livePath.lineTo(p.x, p.y);
     this.points = [p.x, p.y];
   }
 
-  extend(q: ImagePoint): void {
+  extend(q: Point): void {
     this.livePath.lineTo(q.x, q.y);
     this.points.push(q.x, q.y);
+  }
+
+  /** The bounding box of the live path; null while it is empty. */
+  bounds(): Rect | null {
+    return this.livePath.bounds();
   }
 
   /**

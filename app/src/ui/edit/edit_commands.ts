@@ -1,0 +1,268 @@
+import { CancelableOperation } from "../../api/cancelable_operation";
+import { CancelToken } from "../../api/cancel_token";
+import { ZipResultModel } from "../../api/result_model";
+import type { ImageResult } from "../../data/image_result";
+import { PreferenceKeys } from "../../shared_pref/preference_keys";
+import { log } from "../../util/log";
+import type { EditScreenState } from "./edit_screen_state";
+import { selectionModeOf, tapObjectModeOf, toolFromCode } from "./edit_tool";
+
+export const TEXT_NO_OBJECT = "No object detected in the image";
+/** The Fast / Pro explanation goes after this long. */
+const MODE_HINT_MS = 5000;
+
+type Outcome = ImageResult | null;
+
+/**
+ * What the edit screen does when the user asks for work: erase, Erase+, replace, clear, AI detection
+ * and the removal of a tapped object, undo and redo, the result choice, and cancelling a request.
+ * One generation request runs at a time; a newer one cancels the token and wrapper of the older.
+ */
+export class EditCommands {
+  cancelToken: CancelToken | null = null;
+  operation: CancelableOperation<Outcome> | null = null;
+  private promptAnswer: ((prompt: string | null) => void) | null = null;
+
+  constructor(private readonly screen: EditScreenState) {}
+
+  private get fields() {
+    return this.screen.getSnapshot();
+  }
+
+  private get controller() {
+    return this.screen.controller;
+  }
+
+  private toastError(outcome: Outcome): void {
+    const message = outcome?.errorMessage;
+    if (message && !this.screen.isDisposed) this.screen.services.toasts.error(message);
+  }
+
+  /** A new token for the next request; the previous token and wrapper are cancelled. */
+  private renewToken(): CancelToken {
+    this.cancelToken?.cancel();
+    this.operation?.cancel();
+    this.cancelToken = new CancelToken();
+    return this.cancelToken;
+  }
+
+  /**
+   * Wraps a started request; answers its outcome, or null once a newer request or a cancel has
+   * replaced it (its late outcome must not touch what the user does meanwhile).
+   */
+  private async track(
+    pending: Promise<Outcome>,
+    onCancel: () => void = () => this.screen.set({ isBusy: false, isLoading: false }),
+  ): Promise<{ outcome: Outcome } | null> {
+    const operation = new CancelableOperation(pending, onCancel);
+    this.operation = operation;
+    const outcome = await pending;
+    if (operation.isCancelled || this.operation !== operation || this.screen.isDisposed) return null;
+    return { outcome };
+  }
+
+  // Erase, Erase+ and Replace.
+
+  async onTapEraseTool(): Promise<void> {
+    if (this.fields.isBusy) return;
+    this.screen.set({ isBusy: true, isLoading: true });
+    this.renewToken();
+    const done = await this.track(this.controller.generateErase(selectionModeOf(this.fields.currentTool)));
+    if (!done) return;
+    this.toastError(done.outcome);
+    this.controller.clearDrawing();
+    this.screen.set({ isBusy: false, isLoading: false });
+  }
+
+  /** Erase+ first explains itself; "Process" runs it. */
+  onTapAiFillNew(): void {
+    this.screen.set({ isShowAiFillPopup: true });
+  }
+
+  hideAiFillPopup(): void {
+    this.screen.set({ isShowAiFillPopup: false });
+  }
+
+  async onTapAiFillProcess(): Promise<void> {
+    this.hideAiFillPopup();
+    await this._onTapAiFill();
+  }
+
+  async _onTapAiFill(): Promise<void> {
+    if (this.fields.isBusy) return;
+    this.screen.set({ isBusy: true, isLoading: true });
+    const token = this.renewToken();
+    const mode = selectionModeOf(this.fields.currentTool);
+    const done = await this.track(this.controller.generateAiFill(mode, token));
+    if (!done) return;
+    this.toastError(done.outcome);
+    this.controller.clearDrawing();
+    this.screen.set({ isBusy: false, isLoading: false });
+  }
+
+  async _onTapAiReplace(): Promise<void> {
+    if (this.fields.isBusy) return;
+    this.screen.set({ isBusy: true });
+    const token = this.renewToken();
+    const prompt = await new Promise<string | null>((resolve) => {
+      this.promptAnswer = resolve;
+      this.screen.set({ isShowPromptSheet: true });
+    });
+    this.promptAnswer = null;
+    this.screen.set({ isShowPromptSheet: false });
+    if (prompt !== null) {
+      this.screen.set({ isLoading: true });
+      const mode = selectionModeOf(this.fields.currentTool);
+      const done = await this.track(this.controller.generateAiReplace(mode, prompt, token));
+      if (!done) return;
+      this.toastError(done.outcome);
+      if (done.outcome && done.outcome.errorMessage === null) {
+        if (done.outcome.resultType === ZipResultModel) this.screen.set({ isShowResultList: true });
+        this.controller.clearDrawing();
+      }
+    }
+    this.screen.set({ isBusy: false, isLoading: false });
+    // The thumbnails of the new results are read anew.
+    const thumbnails = this.screen.services.thumbnails;
+    thumbnails.evict(this.controller.resultPaths);
+    thumbnails.clear();
+  }
+
+  /** The prompt sheet closed: its text for "Apply" (also empty), null for "Cancel". */
+  onPromptSheetClosed(prompt: string | null): void {
+    this.promptAnswer?.(prompt);
+  }
+
+  _onTapClear(): void {
+    if (this.fields.isBusy) return;
+    this.screen.set({ isBusy: true });
+    this.controller.saveClearSnapshot(selectionModeOf(this.fields.currentTool));
+    this.screen.clear();
+    this.screen.set({ isBusy: false });
+  }
+
+  // AI detection and tapped objects.
+
+  async onTapAiDetectObjects(): Promise<void> {
+    if (this.fields.isDetectingAllObjects) return;
+    this.screen.set({ isDetectingAllObjects: true });
+    let found: boolean | null = null;
+    try {
+      found = await this.controller.aiDetectObjects();
+    } catch (e) {
+      // A failed detection must not leave the pill spinning for ever.
+      log("error: " + String(e));
+    }
+    if (this.screen.isDisposed) return;
+    if (found === false) this.screen.services.toasts.info(TEXT_NO_OBJECT);
+    this.screen.set({ isDetectingAllObjects: false });
+    if (found !== true) return;
+    this.controller.aiDetectObjectsMode = true;
+    this.screen.set({ isShowTapObjectHint: true });
+    this.screen.maskAnimation().showAllMask();
+    if (this.fields.shouldShowAiDetectObjectsModeHint) {
+      this.screen.services.preferences.setBool(PreferenceKeys.shouldShowAiDetectObjectsModeHint, false);
+      this.screen.set({ shouldShowAiDetectObjectsModeHint: false, isShowModeHint: true });
+      void this.screen.services.clock
+        .sleep(MODE_HINT_MS)
+        .then(() => this.screen.set({ isShowModeHint: false }));
+    }
+  }
+
+  onTapAiDetectObjectsClear(): void {
+    this.screen.clearAiDetectObjectMode();
+    this.screen.maskAnimation().hideAllMask();
+  }
+
+  async onTapObjectAiDetectObjects(objectId: string): Promise<void> {
+    if (this.fields.isBusy) return;
+    this.screen.set({ isBusy: true, isLoading: true });
+    const animation = this.screen.maskAnimation();
+    animation.showOnlyMask(objectId);
+    const mode = tapObjectModeOf(this.fields.currentTool);
+    const token = this.renewToken();
+    const pending = this.fields.isFastMode
+      ? this.controller.generateErase(mode, objectId)
+      : this.controller.generateAiFill(mode, token, objectId);
+    const done = await this.track(pending, () => {
+      this.screen.set({ isBusy: false, isLoading: false });
+      animation.showAllMask();
+    });
+    if (!done) return;
+    this.toastError(done.outcome);
+    this.controller.clearDrawing();
+    this.screen.set({ isBusy: false, isLoading: false, isShowTapObjectHint: false });
+    animation.showAllMask();
+  }
+
+  // Undo and redo.
+
+  _onTapUndo(): Promise<void> {
+    return this.stepHistory("undo");
+  }
+
+  _onTapRedo(): Promise<void> {
+    return this.stepHistory("redo");
+  }
+
+  private async stepHistory(direction: "undo" | "redo"): Promise<void> {
+    const { isHistoryBusy } = this.fields;
+    const can = direction === "undo" ? this.controller.canUndo : this.controller.canRedo;
+    if (isHistoryBusy || !can) return;
+    this.screen.set({ isHistoryBusy: true });
+    let code = -1;
+    try {
+      code = await (direction === "undo" ? this.controller.undo() : this.controller.redo());
+    } catch (e) {
+      // A state whose files cannot be read leaves the buttons usable.
+      log("error: " + String(e));
+    }
+    this.screen.set({ isHistoryBusy: false });
+    const tool = toolFromCode(code);
+    if (tool !== null) this.screen.set({ currentTool: tool });
+  }
+
+  // The result strip.
+
+  async _onTapImageResult(index: number): Promise<void> {
+    if (index === this.controller.selectedResultIndex) return;
+    await this.controller.selectResult(index);
+  }
+
+  _onTapRevertResult(): void {
+    this.controller.clearResultExpand();
+    this.screen.set({ isShowResultList: false });
+  }
+
+  async _onTapApplyResult(): Promise<void> {
+    this.controller.clearDrawing();
+    await this.controller.applyResult();
+    this.controller.clearResultExpand();
+    this.screen.set({ isShowResultList: false });
+  }
+
+  // Cancelling.
+
+  /** The loading overlay's "Cancel" (from 20 seconds on) asks first. */
+  onTapCancelLoading(): void {
+    this.screen.set({ isShowCancelPopup: true });
+  }
+
+  onTapKeepWaiting(): void {
+    this.screen.set({ isShowCancelPopup: false });
+  }
+
+  _onTapCancelInCancelPopup(): void {
+    this.screen.set({ isShowCancelPopup: false });
+    this.screen.services.taskManager.cancel();
+    this.cancelRunning();
+    this.screen.set({ isLoading: false, isBusy: false });
+  }
+
+  /** Cancels the running request's token and wrapper, and answers a waiting prompt sheet. */
+  cancelRunning(): void {
+    this.cancelToken?.cancel();
+    this.operation?.cancel();
+    this.promptAnswer?.(null);
+  }
+}

@@ -1,0 +1,565 @@
+import type { FileSystem } from "@vexora/platform/files/file_system";
+import type { ImageCodec, PlatformImage } from "@vexora/platform/image/image_codec";
+import { photoCopyName, projectFile } from "@vexora/platform/project/project_layout";
+import type { Clock } from "../../api/clock";
+import type { ImageEntity } from "../../data/image_entity";
+import type { Rect, Size } from "../../extension/rect";
+import { brushDiameter } from "../../model/drawing_path_data";
+import type { Analytics } from "../../platform/analytics";
+import type { PreferenceStore } from "../../platform/preference_store";
+import type { ImageProcessingController } from "../../repository/image_processing_controller";
+import { PreferenceKeys } from "../../shared_pref/preference_keys";
+import { log } from "../../util/log";
+import { EditCanvasGestures, type GestureScreen } from "./edit_canvas_gestures";
+import { EditCommands } from "./edit_commands";
+import { brushSizeLabel, EditTool } from "./edit_tool";
+import type { FrameTicker } from "./frame_ticker";
+import { MaskShowAnimationController } from "./mask_show_animation_controller";
+
+/** The screen's own fields, as one immutable value per change. */
+export interface EditScreenFields {
+  readonly currentTool: EditTool;
+  readonly isFastMode: boolean;
+  readonly isAddMode: boolean;
+  readonly isExpandZoomOut: boolean;
+  readonly brushSize: number;
+  readonly isMagnifierEnabled: boolean;
+  readonly shouldShowTutorial: boolean;
+  readonly shouldShowAiDetectObjectsModeHint: boolean;
+  readonly isShowSettings: boolean;
+  readonly isShowClosePopup: boolean;
+  readonly isShowResultList: boolean;
+  readonly isLoading: boolean;
+  readonly isDetectingObject: boolean;
+  readonly isDetectingAllObjects: boolean;
+  readonly isShowBrushPreview: boolean;
+  readonly isShowBrushSlider: boolean;
+  readonly isShowPlaceholder: boolean;
+  readonly isShowObjectToolPopup: boolean;
+  readonly isShowModeHint: boolean;
+  readonly isShowTapObjectHint: boolean;
+  readonly isShowRotationSlider: boolean;
+  readonly isShowAiFillPopup: boolean;
+  readonly isShowCancelPopup: boolean;
+  /** The prompt sheet of Replace is open. */
+  readonly isShowPromptSheet: boolean;
+  readonly isBusy: boolean;
+  readonly isHistoryBusy: boolean;
+  readonly isExpanding: boolean;
+  readonly isSaving: boolean;
+  /** The original photo is shown while the compare button (or key) is held. */
+  readonly isComparing: boolean;
+  readonly expandRotation: number;
+  readonly lastShowConfirm: boolean;
+}
+
+const INITIAL_FIELDS: EditScreenFields = {
+  currentTool: EditTool.zoom,
+  isFastMode: true,
+  isAddMode: true,
+  isExpandZoomOut: false,
+  brushSize: 0.5,
+  isMagnifierEnabled: true,
+  shouldShowTutorial: true,
+  shouldShowAiDetectObjectsModeHint: true,
+  isShowSettings: false,
+  isShowClosePopup: false,
+  isShowResultList: false,
+  isLoading: false,
+  isDetectingObject: false,
+  isDetectingAllObjects: false,
+  isShowBrushPreview: false,
+  isShowBrushSlider: false,
+  isShowPlaceholder: true,
+  isShowObjectToolPopup: false,
+  isShowModeHint: false,
+  isShowTapObjectHint: false,
+  isShowRotationSlider: false,
+  isShowAiFillPopup: false,
+  isShowCancelPopup: false,
+  isShowPromptSheet: false,
+  isBusy: false,
+  isHistoryBusy: false,
+  isExpanding: false,
+  isSaving: false,
+  isComparing: false,
+  expandRotation: 0,
+  lastShowConfirm: false,
+};
+
+export const TEXT_SAVED = "Image is saved to your gallery";
+export const TEXT_NOT_SAVED = "Image is not saved";
+export const TEXT_CANNOT_OPEN = "This photo cannot be opened";
+
+/** The three kinds of toast the screen shows. */
+export interface EditToasts {
+  /** Bottom centre, 3 s, with an error icon. */
+  error(message: string): void;
+  /** Top centre, 1 s. */
+  info(message: string): void;
+  /** Centred, 2 s (the save outcome). */
+  notice(message: string): void;
+}
+
+/** The gallery save of the home screen's photo library. */
+export interface PhotoSaver {
+  /** Null when the photo could not be saved; never throws. */
+  saveImage(bytes: Uint8Array, fileName: string): Promise<unknown>;
+}
+
+export interface EditNavigation {
+  /** Back to the screen below (normally home). */
+  pop(): void;
+  popUntilHome(): void;
+}
+
+/** Decoded thumbnails of result files; the Replace command empties it. */
+export interface ThumbnailCache {
+  evict(paths: readonly string[]): void;
+  clear(): void;
+}
+
+export interface EditScreenServices {
+  readonly preferences: PreferenceStore;
+  readonly clock: Clock;
+  readonly fs: FileSystem;
+  readonly codec: ImageCodec;
+  readonly analytics: Analytics;
+  /** The erase workers' race. */
+  readonly taskManager: { cancel(): void };
+  readonly photoLibrary: PhotoSaver;
+  /** The once-per-device rating prompt after a save; rejects when the device record fails. */
+  readonly requestRating: () => Promise<void>;
+  readonly toasts: EditToasts;
+  readonly navigation: EditNavigation;
+  readonly thumbnails: ThumbnailCache;
+  readonly frames: FrameTicker;
+  /** The window, for the gestures before the canvas is laid out. */
+  readonly screenSize: () => Size;
+}
+
+/** The laid-out canvas and the part of it the photo is fitted into (between the control bars). */
+export interface CanvasLayout {
+  readonly size: Size;
+  readonly fitBox: Rect;
+}
+
+/** After this long the placeholder gives way to the canvas. */
+const PLACEHOLDER_HIDE_MS = 300;
+/** The brush preview shown after a size key stays this long. */
+const BRUSH_KEY_PREVIEW_MS = 600;
+const BRUSH_KEY_STEP = 0.05;
+
+/**
+ * The edit screen's state: its fields, the values derived from them and from the controller, tool
+ * switching, the settings, closing and saving, and the screen's life cycle. The gestures and the
+ * commands are parts of their own. It owns one edit session controller for its whole life; a view
+ * renders it (`subscribe`, `getSnapshot`) and forwards events.
+ */
+export class EditScreenState implements GestureScreen {
+  readonly controller: ImageProcessingController;
+  readonly gestures: EditCanvasGestures;
+  readonly commands: EditCommands;
+  /** The decoded original photo shown while comparing; loaded on first use. */
+  comparePhoto: PlatformImage | null = null;
+
+  private fields: EditScreenFields = INITIAL_FIELDS;
+  private readonly listeners = new Set<() => void>();
+  private animation: MaskShowAnimationController | null = null;
+  private layout: CanvasLayout | null = null;
+  /** A decoded first image waiting for the canvas to be laid out. */
+  private pendingTexture: PlatformImage | null = null;
+  private disposed = false;
+  private brushKeyStep = 0;
+  private started = false;
+
+  constructor(
+    readonly image: ImageEntity,
+    readonly services: EditScreenServices,
+    createController: (
+      image: ImageEntity,
+      onProjectCopy: (path: string) => void,
+    ) => ImageProcessingController,
+  ) {
+    this.controller = createController(image, (path) => void this._loadImageTexture(path));
+    this.controller.opened.catch(() => this.cannotOpen());
+    this.gestures = new EditCanvasGestures(this, this.controller);
+    this.commands = new EditCommands(this);
+  }
+
+  // The view's side.
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  getSnapshot(): EditScreenFields {
+    return this.fields;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Changes fields and lets the view render them. */
+  set(patch: Partial<EditScreenFields>): void {
+    if (this.disposed) return;
+    this.fields = Object.freeze({ ...this.fields, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The mask fade of the detected objects, made on first use. */
+  maskAnimation(): MaskShowAnimationController {
+    this.animation ??= new MaskShowAnimationController(this.services.frames, () => this.notifyPaint());
+    return this.animation;
+  }
+
+  /** The animation if it exists, for the painter. */
+  get maskAnimationIfAny(): MaskShowAnimationController | null {
+    return this.animation;
+  }
+
+  private readonly paintListeners = new Set<() => void>();
+
+  /** The canvas repaints on these (the mask fade runs outside the view's renders). */
+  subscribePaint(listener: () => void): () => void {
+    this.paintListeners.add(listener);
+    return () => this.paintListeners.delete(listener);
+  }
+
+  private notifyPaint(): void {
+    for (const listener of [...this.paintListeners]) listener();
+  }
+
+  // What the gestures read and tell.
+
+  get currentTool(): EditTool {
+    return this.fields.currentTool;
+  }
+
+  get isShowResultList(): boolean {
+    return this.fields.isShowResultList;
+  }
+
+  get brushSize(): number {
+    return this.fields.brushSize;
+  }
+
+  get isAddMode(): boolean {
+    return this.fields.isAddMode;
+  }
+
+  get canvasSize(): Size {
+    return this.layout?.size ?? this.services.screenSize();
+  }
+
+  hidePlaceholder(): void {
+    if (this.fields.isShowPlaceholder) this.set({ isShowPlaceholder: false });
+  }
+
+  setDetectingObject(isDetectingObject: boolean): void {
+    this.set({ isDetectingObject });
+  }
+
+  onTapObjectAiDetectObjects(objectId: string): void {
+    void this.commands.onTapObjectAiDetectObjects(objectId);
+  }
+
+  // Derived values.
+
+  /** The action row shows while there is something to act on. */
+  get _showTools(): boolean {
+    const { currentTool } = this.fields;
+    if (currentTool === EditTool.eraser) return this.controller.drawingPathDataList.length > 0;
+    if (currentTool === EditTool.object) return this.controller.objectDetectionMaskImage !== null;
+    return false;
+  }
+
+  get _aiDetectObjectsMode(): boolean {
+    return this.controller.aiDetectObjectsMode;
+  }
+
+  get degree(): number {
+    return Math.round(this.fields.expandRotation * 45);
+  }
+
+  get _showConfirm(): boolean {
+    const { expandRect, imageRect, zoomValue } = this.controller;
+    const moved =
+      expandRect.left !== imageRect.left ||
+      expandRect.top !== imageRect.top ||
+      expandRect.right !== imageRect.right ||
+      expandRect.bottom !== imageRect.bottom;
+    return moved || zoomValue > 0.02 || this.degree !== 0;
+  }
+
+  /** The brush size button's text. */
+  get brushSizeText(): string {
+    return brushSizeLabel(this.fields.brushSize);
+  }
+
+  /** The brush preview circle's diameter in canvas pixels. */
+  get brushPreviewDiameter(): number {
+    return brushDiameter(this.fields.brushSize);
+  }
+
+  // Life cycle.
+
+  /** The screen appears: the stored settings are read (the controller was made with the state). */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this._initSharedPreferencesSetting();
+  }
+
+  _initSharedPreferencesSetting(): void {
+    const prefs = this.services.preferences;
+    this.set({
+      isMagnifierEnabled: prefs.getBool(PreferenceKeys.magnifier) ?? false,
+      shouldShowTutorial: prefs.getBool(PreferenceKeys.shouldShowTutorial) ?? true,
+      shouldShowAiDetectObjectsModeHint:
+        prefs.getBool(PreferenceKeys.shouldShowAiDetectObjectsModeHint) ?? true,
+    });
+  }
+
+  /** The view measured the canvas; the first photo is fitted once it is known. */
+  setCanvasLayout(layout: CanvasLayout): void {
+    this.layout = layout;
+    const pending = this.pendingTexture;
+    if (pending) {
+      this.pendingTexture = null;
+      this.showFirstTexture(pending);
+    }
+  }
+
+  get canvasLayout(): CanvasLayout | null {
+    return this.layout;
+  }
+
+  /** The controller's project copy exists: decode it and show it. */
+  async _loadImageTexture(path: string): Promise<void> {
+    const { fs, codec } = this.services;
+    try {
+      if (!(await fs.exists(path))) {
+        this.cannotOpen();
+        return;
+      }
+      const image = await codec.decodeImage(await fs.readFile(path));
+      if (this.disposed) return;
+      if (this.layout) this.showFirstTexture(image);
+      else this.pendingTexture = image;
+    } catch (e) {
+      log("error: " + String(e));
+      this.cannotOpen();
+    }
+  }
+
+  private showFirstTexture(image: PlatformImage): void {
+    // Fitted once: later textures (results, undo, redo) keep the view as the user left it.
+    this.gestures.fit(this.layout!.fitBox, image);
+    this.controller.texture = image;
+    void this.services.clock.sleep(PLACEHOLDER_HIDE_MS).then(() => this.set({ isShowPlaceholder: false }));
+  }
+
+  private cannotOpen(): void {
+    if (!this.disposed) this.services.toasts.error(TEXT_CANNOT_OPEN);
+  }
+
+  /** The screen goes: a running request is cancelled and nothing more lands in the project. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.commands.cancelRunning();
+    this.services.taskManager.cancel();
+    this.controller.close();
+    this.animation?.dispose();
+    this.disposed = true;
+    this.listeners.clear();
+    this.paintListeners.clear();
+  }
+
+  // Tool switching.
+
+  _onTapZoom(): void {
+    this.switchTool(EditTool.zoom);
+  }
+
+  _onTapObject(): void {
+    this.switchTool(EditTool.object);
+  }
+
+  _onTapEraser(): void {
+    this.switchTool(EditTool.eraser);
+  }
+
+  _onTapExpand(): void {
+    this.switchTool(EditTool.expand);
+  }
+
+  /** Also when the tool is already the current one: the selection and the expand box start over. */
+  private switchTool(tool: EditTool): void {
+    this.clear();
+    if (tool !== EditTool.expand) this.clearAiDetectObjectMode();
+    this._resetExpandBoxZoomRotation();
+    this.set({
+      currentTool: tool,
+      isShowObjectToolPopup: tool === EditTool.object && this.fields.shouldShowTutorial,
+    });
+  }
+
+  /** The live lasso and stroke, both path lists and the object mask go. */
+  clear(): void {
+    this.gestures.resetPaths();
+    this.controller.clearDrawing();
+  }
+
+  clearAiDetectObjectMode(): void {
+    this.controller.clearAiDetectObjects();
+  }
+
+  _resetExpandBoxZoomRotation(): void {
+    this.controller.expandRect = this.controller.imageRect;
+    this.controller.zoomValue = 0;
+    this.set({ expandRotation: 0 });
+  }
+
+  closeObjectToolPopup(): void {
+    this.set({ isShowObjectToolPopup: false, shouldShowTutorial: false });
+    this.services.preferences.setBool(PreferenceKeys.shouldShowTutorial, false);
+  }
+
+  // The top tools.
+
+  /** The Fast / Pro switch reports its new value: Pro is on when Fast is off. */
+  onFastProSwitch(isPro: boolean): void {
+    this.set({ isFastMode: !isPro });
+  }
+
+  /** The eraser's switch reports its new value: Restore is on when adding is off. */
+  onEraserModeSwitch(isRestore: boolean): void {
+    this.set({ isAddMode: !isRestore });
+  }
+
+  openBrushSlider(): void {
+    this.set({ isShowBrushSlider: true });
+  }
+
+  closeBrushSlider(): void {
+    this.set({ isShowBrushSlider: false });
+  }
+
+  onBrushSliderStart(): void {
+    this.set({ isShowBrushPreview: true });
+  }
+
+  onBrushSliderChanged(value: number): void {
+    this.set({ isShowBrushPreview: true, brushSize: Math.min(1, Math.max(0, value)) });
+  }
+
+  onBrushSliderEnd(): void {
+    this.set({ isShowBrushPreview: false });
+  }
+
+  /** The "[" and "]" keys: a step smaller or larger, with the preview shown for a moment. */
+  stepBrushSize(direction: -1 | 1): void {
+    const brushSize = Math.min(1, Math.max(0, this.fields.brushSize + direction * BRUSH_KEY_STEP));
+    this.set({ brushSize: Math.round(brushSize * 100) / 100, isShowBrushPreview: true });
+    const step = ++this.brushKeyStep;
+    void this.services.clock.sleep(BRUSH_KEY_PREVIEW_MS).then(() => {
+      if (step === this.brushKeyStep) this.set({ isShowBrushPreview: false });
+    });
+  }
+
+  // Settings.
+
+  onTapSettings(): void {
+    this.set({ isShowSettings: true });
+  }
+
+  setMagnifierEnabled(isMagnifierEnabled: boolean): void {
+    this.set({ isMagnifierEnabled });
+  }
+
+  /** The settings barrier: the panel closes and the magnifier setting is stored. */
+  closeSettings(): void {
+    this.set({ isShowSettings: false });
+    this.services.preferences.setBool(PreferenceKeys.magnifier, this.fields.isMagnifierEnabled);
+  }
+
+  // Comparing with the original photo.
+
+  async startCompare(): Promise<void> {
+    if (this.fields.isComparing || !this.controller.texture) return;
+    this.set({ isComparing: true });
+    if (this.comparePhoto) return;
+    const project = this.controller.editHistory?.projectFolder;
+    if (!project) return;
+    try {
+      const bytes = await this.services.fs.readFile(projectFile(project, photoCopyName(this.image.id)));
+      this.comparePhoto = await this.services.codec.decodeImage(bytes);
+      this.notifyPaint();
+    } catch (e) {
+      log("error: " + String(e));
+    }
+  }
+
+  endCompare(): void {
+    if (this.fields.isComparing) this.set({ isComparing: false });
+  }
+
+  // Closing and saving.
+
+  /** "Discard" and the system back action ask first. */
+  _onTapDiscard(): void {
+    this.set({ isShowClosePopup: true });
+  }
+
+  hideClosePopup(): void {
+    this.set({ isShowClosePopup: false });
+  }
+
+  _onTapClosePopPopupConfirm(): void {
+    this.set({ isShowClosePopup: false, isShowPlaceholder: true });
+    this.services.navigation.pop();
+  }
+
+  /** Saves the current image as a new photo of the library, asks for a rating once, and goes home. */
+  async _onTapSave(): Promise<void> {
+    if (this.fields.isSaving) return;
+    const history = this.controller.editHistory;
+    const name = history?.state.imageFileName;
+    if (!history || !name) return;
+    this.set({ isSaving: true });
+    try {
+      const saved = await this._saveImageToLibrary(history.getImageFullPath(), name);
+      const { toasts, analytics } = this.services;
+      if (!saved) {
+        toasts.notice(TEXT_NOT_SAVED);
+        return;
+      }
+      toasts.notice(TEXT_SAVED);
+      analytics.logEvent("save_image");
+      try {
+        await this.services.requestRating();
+      } catch (e) {
+        // The photo is saved; only the way home is skipped.
+        log("error: " + String(e));
+        return;
+      }
+      this.services.navigation.popUntilHome();
+    } finally {
+      this.set({ isSaving: false });
+    }
+  }
+
+  private async _saveImageToLibrary(path: string, fileName: string): Promise<boolean> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.services.fs.readFile(path);
+    } catch (e) {
+      log("error: " + String(e));
+      return false;
+    }
+    return (await this.services.photoLibrary.saveImage(bytes, fileName + ".png")) !== null;
+  }
+}
