@@ -1,36 +1,11 @@
-import type { Clock } from "@vexora/app/api/clock";
 import type { ImageEntity } from "@vexora/app/data/image_entity";
 import { transformPoint, type Point } from "@vexora/app/extension/matrix";
 import { memoryBackend, PreferenceStore, type PreferenceValue } from "@vexora/app/platform/preference_store";
 import { ImageProcessingController } from "@vexora/app/repository/image_processing_controller";
 import { EditScreenState, type CanvasLayout } from "@vexora/app/ui/edit/edit_screen_state";
 import { ScaleGestureRecognizer } from "@vexora/app/ui/gesture/scale_gesture_recognizer";
+import { VirtualClock } from "../api/virtual_clock";
 import type { Session } from "../repository/session_fixture";
-
-/** Sleeps that end when the test says so. */
-export class ManualClock implements Clock {
-  time = 0;
-  private sleeping: { at: number; wake: () => void }[] = [];
-
-  now(): number {
-    return this.time;
-  }
-
-  sleep(ms: number): Promise<void> {
-    return new Promise((wake) => this.sleeping.push({ at: this.time + ms, wake }));
-  }
-
-  timeout(): { signal: AbortSignal; dispose(): void } {
-    return { signal: new AbortController().signal, dispose: () => undefined };
-  }
-
-  advance(ms: number): void {
-    this.time += ms;
-    const due = this.sleeping.filter((s) => s.at <= this.time);
-    this.sleeping = this.sleeping.filter((s) => s.at > this.time);
-    due.forEach((s) => s.wake());
-  }
-}
 
 /** The canvas the tests lay out: 400 x 300, the photo (240 x 180) fitted at 1.444 from (26.7, 20). */
 export const LAYOUT: CanvasLayout = {
@@ -41,7 +16,7 @@ export const LAYOUT: CanvasLayout = {
 export interface EditScreenHarness {
   readonly state: EditScreenState;
   readonly controller: ImageProcessingController;
-  readonly clock: ManualClock;
+  readonly clock: VirtualClock;
   readonly toasts: string[];
   readonly navigation: string[];
   readonly saved: { bytes: Uint8Array; fileName: string }[];
@@ -65,7 +40,7 @@ export async function openEditScreen(
   stored: Record<string, PreferenceValue> = {},
   image: ImageEntity = s.entity,
 ): Promise<EditScreenHarness> {
-  const clock = new ManualClock();
+  const clock = new VirtualClock(false);
   const toasts: string[] = [];
   const navigation: string[] = [];
   const saved: { bytes: Uint8Array; fileName: string }[] = [];

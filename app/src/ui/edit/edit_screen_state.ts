@@ -1,7 +1,7 @@
 import type { FileSystem } from "@vexora/platform/files/file_system";
 import type { ImageCodec, PlatformImage } from "@vexora/platform/image/image_codec";
 import { photoCopyName, projectFile } from "@vexora/platform/project/project_layout";
-import type { Clock } from "../../api/clock";
+import { after, type Clock } from "../../api/clock";
 import type { ImageEntity } from "../../data/image_entity";
 import type { Rect, Size } from "../../extension/rect";
 import { brushDiameter } from "../../model/drawing_path_data";
@@ -170,7 +170,9 @@ export class EditScreenState implements GestureScreen {
   /** A decoded first image waiting for the canvas to be laid out. */
   private pendingTexture: PlatformImage | null = null;
   private disposed = false;
-  private brushKeyStep = 0;
+  /** Timers that must not fire once the screen has gone. */
+  private readonly timers = new Set<() => void>();
+  private cancelBrushPreview: (() => void) | null = null;
   private started = false;
 
   constructor(
@@ -359,16 +361,31 @@ export class EditScreenState implements GestureScreen {
     // Fitted once: later textures (results, undo, redo) keep the view as the user left it.
     this.gestures.fit(this.layout!.fitBox, image);
     this.controller.texture = image;
-    void this.services.clock.sleep(PLACEHOLDER_HIDE_MS).then(() => this.set({ isShowPlaceholder: false }));
+    this.later(PLACEHOLDER_HIDE_MS, () => this.set({ isShowPlaceholder: false }));
   }
 
   private cannotOpen(): void {
     if (!this.disposed) this.services.toasts.error(TEXT_CANNOT_OPEN);
   }
 
+  /** Runs `action` after `ms` unless the screen has gone by then; the answer cancels it. */
+  later(ms: number, action: () => void): () => void {
+    const cancel = after(this.services.clock, ms, () => {
+      this.timers.delete(cancel);
+      action();
+    });
+    this.timers.add(cancel);
+    return () => {
+      this.timers.delete(cancel);
+      cancel();
+    };
+  }
+
   /** The screen goes: a running request is cancelled and nothing more lands in the project. */
   dispose(): void {
     if (this.disposed) return;
+    for (const cancel of this.timers) cancel();
+    this.timers.clear();
     this.commands.cancelRunning();
     this.services.taskManager.cancel();
     this.controller.close();
@@ -464,10 +481,8 @@ export class EditScreenState implements GestureScreen {
   stepBrushSize(direction: -1 | 1): void {
     const brushSize = Math.min(1, Math.max(0, this.fields.brushSize + direction * BRUSH_KEY_STEP));
     this.set({ brushSize: Math.round(brushSize * 100) / 100, isShowBrushPreview: true });
-    const step = ++this.brushKeyStep;
-    void this.services.clock.sleep(BRUSH_KEY_PREVIEW_MS).then(() => {
-      if (step === this.brushKeyStep) this.set({ isShowBrushPreview: false });
-    });
+    this.cancelBrushPreview?.();
+    this.cancelBrushPreview = this.later(BRUSH_KEY_PREVIEW_MS, () => this.set({ isShowBrushPreview: false }));
   }
 
   // Settings.
