@@ -4,6 +4,7 @@ import { rect } from "@vexora/app/extension/rect";
 import { fitCanvasMatrix, panZoomMatrix, zoomAbout } from "@vexora/app/model/canvas_transform";
 import { keyNavigation, wheelNavigation, type WheelInput } from "@vexora/app/ui/gesture/desktop_navigation";
 import { ScaleGestureRecognizer } from "@vexora/app/ui/gesture/scale_gesture_recognizer";
+import { editShortcut, type KeyInput } from "@vexora/app/ui/edit/edit_shortcuts";
 
 /** Records the recogniser's events in a compact text form. */
 function recorder() {
@@ -25,7 +26,7 @@ describe("scale gesture recogniser", () => {
     expect(events).toEqual(["start 10,20 n1", "end n0"]);
   });
 
-  it("ends the gesture when a second finger lands and starts the next one when the fingers move", () => {
+  it("ends the gesture when a second finger lands and starts the next one, from there, when the fingers move", () => {
     const { r, events } = recorder();
     r.pointerDown(1, { x: 100, y: 100 });
     r.pointerMove(1, { x: 110, y: 100 });
@@ -40,11 +41,14 @@ describe("scale gesture recogniser", () => {
       "start 100,100 n1",
       "update 110,100 s1 n1",
       "end n2",
+      // The next gesture starts where the fingers were when the count changed; the move follows.
       "start 120,100 n2",
+      "update 120,100 s1 n2",
       // Spread from 10 to 20 around the centroid: twice.
       "update 130,100 s2 n2",
       "end n1",
-      "start 160,100 n1",
+      "start 150,100 n1",
+      "update 160,100 s1 n1",
       "update 170,110 s1 n1",
       "end n0",
     ]);
@@ -174,5 +178,34 @@ describe("desktop navigation", () => {
     expect(keyNavigation("-", at)).toEqual({ kind: "zoom", factor: 0.8, at });
     expect(keyNavigation("0", at)).toEqual({ kind: "fit" });
     expect(keyNavigation("a", at)).toBeNull();
+  });
+});
+
+describe("edit shortcuts", () => {
+  const key = (k: string, mods: Partial<KeyInput> = {}): KeyInput => ({
+    key: k,
+    ctrlKey: false,
+    metaKey: false,
+    shiftKey: false,
+    altKey: false,
+    ...mods,
+  });
+  it.each([
+    { input: key("z", { ctrlKey: true }), shortcut: "undo" },
+    { input: key("z", { metaKey: true }), shortcut: "undo" },
+    { input: key("Z", { ctrlKey: true, shiftKey: true }), shortcut: "redo" },
+    { input: key("z", { metaKey: true, shiftKey: true }), shortcut: "redo" },
+    { input: key("y", { ctrlKey: true }), shortcut: "redo" },
+    { input: key("y", { metaKey: true }), shortcut: null },
+    { input: key("["), shortcut: "brushSmaller" },
+    { input: key("]"), shortcut: "brushLarger" },
+    { input: key("E"), shortcut: "eraser" },
+    { input: key("o"), shortcut: "object" },
+    { input: key("z"), shortcut: "zoomTool" },
+    { input: key("\\"), shortcut: "compare" },
+    { input: key("e", { altKey: true }), shortcut: null },
+    { input: key("c", { ctrlKey: true }), shortcut: null },
+  ])("$input.key with modifiers gives $shortcut", ({ input, shortcut }) => {
+    expect(editShortcut(input)).toBe(shortcut);
   });
 });

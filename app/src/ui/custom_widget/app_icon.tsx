@@ -2,7 +2,9 @@ import {
   BrushCleaning,
   Check,
   ChevronDown,
+  CircleAlert,
   Cog,
+  Columns2,
   Eraser,
   Expand,
   LassoSelect,
@@ -56,6 +58,8 @@ export const APP_ICONS = {
   // Named by the screens without an asset of their own.
   menu: Menu,
   dropDown: ChevronDown,
+  error: CircleAlert,
+  compare: Columns2,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconAsset = keyof typeof APP_ICONS;

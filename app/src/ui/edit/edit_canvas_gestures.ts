@@ -88,6 +88,8 @@ export class EditCanvasGestures implements ScaleGestureListener {
   tapDownPoint: Point = { x: 0, y: 0 };
   /** Where a mouse hovers over the canvas (for the brush outline); null when it is elsewhere. */
   hoverPoint: Point | null = null;
+  /** Space is held: the mouse's main button pans. */
+  panKeyHeld = false;
 
   private panDragMatrix: AffineMatrix = IDENTITY;
   private panDragPoint: Point = { x: 0, y: 0 };

@@ -27,14 +27,17 @@ export interface ScaleGestureListener {
 /**
  * Turns pointers (touch, pen or a mouse button) into one- and two-finger scale gestures. A gesture
  * starts at the first touch-down; any change in the number of pointers ends the running gesture, and
- * the next one starts, with the new count, as soon as the pointers move again. Lifting the last
- * pointer always reports an end with no pointers left, even when no gesture was running since the
- * last change, so a listener can always rely on it to reset.
+ * the next one starts, with the new count, as soon as the pointers move again. That start carries
+ * the focal point and spread of the moment of the change, and the move itself follows as an update,
+ * so no movement is lost. Lifting the last pointer always reports an end with no pointers left, even
+ * when no gesture was running since the last change, so a listener can always rely on it to reset.
  */
 export class ScaleGestureRecognizer {
   private readonly pointers = new Map<number, Point>();
   private running = false;
   private initialSpread = 0;
+  /** Focal point at the last change of the pointer count; the next start reports it. */
+  private startFocal: Point = { x: 0, y: 0 };
 
   constructor(private readonly listener: ScaleGestureListener) {}
 
@@ -50,20 +53,14 @@ export class ScaleGestureRecognizer {
     if (this.pointers.has(pointerId)) return;
     const wasEmpty = this.pointers.size === 0;
     this.pointers.set(pointerId, point);
-    if (wasEmpty) {
-      this.begin();
-      return;
-    }
-    if (this.running) this.endRunning();
+    this.countChanged();
+    if (wasEmpty) this.begin();
   }
 
   pointerMove(pointerId: number, point: Point): void {
     if (!this.pointers.has(pointerId)) return;
     this.pointers.set(pointerId, point);
-    if (!this.running) {
-      this.begin();
-      return;
-    }
+    if (!this.running) this.begin();
     const spread = this.spread();
     this.listener.onUpdate({
       focalPoint: this.centroid(),
@@ -75,8 +72,9 @@ export class ScaleGestureRecognizer {
   /** The pointer lifted, or cancelled by the browser. */
   pointerUp(pointerId: number): void {
     if (!this.pointers.delete(pointerId)) return;
-    if (this.running) this.endRunning();
-    else if (this.pointers.size === 0) this.listener.onEnd({ pointerCount: 0 });
+    const wasRunning = this.running;
+    this.countChanged();
+    if (!wasRunning && this.pointers.size === 0) this.listener.onEnd({ pointerCount: 0 });
   }
 
   /** Drops every pointer (the view lost them, for instance when it was hidden). */
@@ -89,15 +87,21 @@ export class ScaleGestureRecognizer {
     }
   }
 
-  private begin(): void {
-    this.running = true;
-    this.initialSpread = this.spread();
-    this.listener.onStart({ focalPoint: this.centroid(), pointerCount: this.pointers.size });
+  /** Ends a running gesture and keeps where the pointers are now for the next start. */
+  private countChanged(): void {
+    if (this.running) {
+      this.running = false;
+      this.listener.onEnd({ pointerCount: this.pointers.size });
+    }
+    if (this.pointers.size > 0) {
+      this.startFocal = this.centroid();
+      this.initialSpread = this.spread();
+    }
   }
 
-  private endRunning(): void {
-    this.running = false;
-    this.listener.onEnd({ pointerCount: this.pointers.size });
+  private begin(): void {
+    this.running = true;
+    this.listener.onStart({ focalPoint: this.startFocal, pointerCount: this.pointers.size });
   }
 
   private centroid(): Point {

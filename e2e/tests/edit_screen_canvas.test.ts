@@ -1,0 +1,163 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { serverAndBrowserSuite } from "@vexora/testkit/browser/harness";
+import {
+  EditPage,
+  pixelDifference,
+  type CanvasPixels,
+  type PhotoPlacement,
+} from "@vexora/testkit/browser/edit_page";
+import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
+
+// The edit screen on the real host worker, erase workers and server, driven by real pointer input.
+const suite = serverAndBrowserSuite();
+let photo: Uint8Array;
+let edit: EditPage | null = null;
+beforeAll(async () => {
+  photo = await editSceneJpeg();
+});
+afterEach(async () => {
+  await edit?.close();
+  edit = null;
+});
+
+async function openScene(
+  viewport = { width: 800, height: 600 },
+): Promise<{ e: EditPage; at: PhotoPlacement }> {
+  edit = await EditPage.open(suite.browser, suite.server.url, viewport);
+  await edit.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
+  return { e: edit, at: await edit.placement(EDIT_SCENE.width) };
+}
+
+function onCanvas(at: PhotoPlacement, x: number, y: number) {
+  return { x: at.left + x * at.scale, y: at.top + y * at.scale };
+}
+
+/** Mean colour of a square of canvas pixels around a CSS point. */
+function meanColour(p: CanvasPixels, centre: { x: number; y: number }, half = 4): number[] {
+  const sum = [0, 0, 0];
+  let n = 0;
+  for (let y = Math.round(centre.y) - half; y <= Math.round(centre.y) + half; y++) {
+    for (let x = Math.round(centre.x) - half; x <= Math.round(centre.x) + half; x++) {
+      const o = (y * p.width + x) * 4;
+      for (let c = 0; c < 3; c++) sum[c] += p.data[o + c];
+      n++;
+    }
+  }
+  return sum.map((v) => v / n);
+}
+
+function distance(a: readonly number[], b: readonly number[]): number {
+  return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
+}
+
+async function waitIdle(e: EditPage): Promise<void> {
+  await e.page.locator(".loading-over").waitFor({ state: "detached", timeout: 60_000 });
+  await e.frames(3);
+}
+
+describe("the edit canvas", () => {
+  it("erases a brush stroke only inside it; undo brings the stroke back in the Eraser, redo the erased photo", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    await page.getByRole("button", { name: "Eraser", exact: true }).click();
+    const before = await e.canvasPixels();
+    const b = EDIT_SCENE.blueBox;
+    const y = (b.y0 + b.y1) / 2;
+    const from = onCanvas(at, b.x0 - 15, y);
+    const to = onCanvas(at, b.x1 + 15, y);
+    await e.mouseDrag([from, to]);
+    const painted = await e.canvasPixels();
+    await page.getByRole("button", { name: "Erase", exact: true }).click();
+    await waitIdle(e);
+    const erased = await e.canvasPixels();
+
+    // The brush is 45 px wide at its initial size; some pixels more for the soft edge of the fill.
+    const reach = 22.5 + 12;
+    const inStroke = (x: number, yy: number) =>
+      x >= from.x - reach && x <= to.x + reach && Math.abs(yy - from.y) <= reach;
+    const change = pixelDifference(before, erased, inStroke);
+    expect(change.inside).toBeGreaterThan(5);
+    expect(change.outside).toBeLessThan(0.5);
+    expect(change.outsideChanged).toBeLessThan(0.0005);
+
+    await page.getByRole("button", { name: "Zoom", exact: true }).click();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect
+      .poll(() => page.getByRole("button", { name: "Eraser", exact: true }).getAttribute("aria-pressed"))
+      .toBe("true");
+    const undone = await e.canvasPixels();
+    expect(pixelDifference(painted, undone, () => false).outside).toBeLessThan(0.2);
+
+    await page.getByRole("button", { name: "Redo" }).click();
+    await expect
+      .poll(async () => pixelDifference(erased, await e.canvasPixels(), () => false).outside)
+      .toBeLessThan(0.2);
+  });
+
+  it("doubles the zoom about the point between two fingers spread to twice their distance", async () => {
+    edit = await EditPage.open(suite.browser, suite.server.url, {
+      width: 390,
+      height: 844,
+      hasTouch: true,
+      isMobile: true,
+    });
+    const e = edit;
+    await e.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
+    const at = await e.placement(EDIT_SCENE.width);
+    const b = EDIT_SCENE.blueBox;
+    const row = (b.y0 + b.y1) / 2;
+    const edges = async () => blueRun(await e.canvasPixels(), onCanvas(at, 0, row).y);
+    const [left0, right0] = await edges();
+    const centre = onCanvas(at, b.x1, row);
+    await e.pinch(centre, 60, 120);
+    await e.frames(3);
+    const [left1, right1] = await edges();
+    // The box doubles in width, and its right edge (under the fingers) stays where it was.
+    expect((right1 - left1) / (right0 - left0)).toBeCloseTo(2, 1);
+    expect(Math.abs(right1 - centre.x)).toBeLessThan(3);
+  });
+
+  it("finds the object inside a lasso, shows its mask, and erases it", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    await page.getByRole("button", { name: "Object", exact: true }).click();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    const r = EDIT_SCENE.redBox;
+    const cx = (r.x0 + r.x1) / 2;
+    const cy = (r.y0 + r.y1) / 2;
+    const loop = Array.from({ length: 33 }, (_, i) => {
+      const t = (i / 32) * 2 * Math.PI;
+      return onCanvas(at, cx + 90 * Math.cos(t), cy + 80 * Math.sin(t));
+    });
+    const before = await e.canvasPixels();
+    await e.mouseDrag(loop);
+    await page.getByRole("button", { name: "Erase", exact: true }).waitFor({ timeout: 60_000 });
+    const masked = await e.canvasPixels();
+    const centre = onCanvas(at, cx, cy);
+    const red = meanColour(before, centre);
+    expect(distance(meanColour(masked, centre), red)).toBeGreaterThan(40);
+    // Outside the object, away from the lasso, nothing is marked.
+    const ground = onCanvas(at, 560, 420);
+    expect(distance(meanColour(masked, ground), meanColour(before, ground))).toBeLessThan(3);
+
+    await page.getByRole("button", { name: "Erase", exact: true }).click();
+    await waitIdle(e);
+    const erased = meanColour(await e.canvasPixels(), centre);
+    expect(distance(erased, EDIT_SCENE.ground)).toBeLessThan(30);
+  });
+});
+
+/** The left and right edge (CSS pixels) of the blue run on a canvas row. */
+function blueRun(p: CanvasPixels, y: number): [number, number] {
+  const row = Math.round(y);
+  let left = -1;
+  let right = -1;
+  for (let x = 0; x < p.width; x++) {
+    const o = (row * p.width + x) * 4;
+    const blue = p.data[o + 2] > 120 && p.data[o] < 90;
+    if (blue && left < 0) left = x;
+    if (blue) right = x + 1;
+  }
+  if (left < 0) throw new Error("no blue box on the row");
+  return [left, right];
+}
