@@ -1,5 +1,5 @@
 import type { Context2D, ImageCodec, PlatformImage } from "@vexora/platform/image/image_codec";
-import { fitCanvasMatrix } from "../../model/canvas_transform";
+import { maxScale } from "../../extension/matrix";
 import {
   paintEditImage,
   type DisplayCopy,
@@ -17,7 +17,7 @@ export type PaintProbe = (ms: number) => void;
 /**
  * Keeps the edit canvas painted: one repaint per display frame at most, whenever the screen, its
  * controller, its gestures or the mask fade change. The photo is drawn from a copy made at the
- * size it is fitted to, while that copy has enough pixels for the zoom.
+ * size it is shown at when it arrives, while that copy has enough pixels for the zoom.
  */
 export class EditCanvasRenderer {
   private frame: number | null = null;
@@ -113,12 +113,11 @@ export class EditCanvasRenderer {
     };
   }
 
-  /** A copy of the texture at the size it has when fitted to the canvas, made once per texture. */
+  /** A copy of the texture at the size it is shown at when it arrives, made once per texture. */
   private ensureDisplayCopy(texture: PlatformImage): void {
     if (this.displayCopy?.source === texture || this.copying === texture) return;
-    const layout = this.state.canvasLayout;
-    if (!layout || typeof createImageBitmap === "undefined") return;
-    const scale = fitCanvasMatrix(layout.fitBox, texture).a * this.ratio;
+    if (typeof createImageBitmap === "undefined") return;
+    const scale = maxScale(this.state.gestures.canvasMatrix) * this.ratio;
     if (scale >= 1) return;
     this.copying = texture;
     const width = Math.max(1, Math.round(texture.width * scale));

@@ -1,0 +1,161 @@
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { serverAndBrowserSuite } from "@vexora/testkit/browser/harness";
+import { EditPage, pixelDifference, type PhotoPlacement } from "@vexora/testkit/browser/edit_page";
+import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
+
+// The edit screen's commands on the real host worker, erase workers and reference server.
+const suite = serverAndBrowserSuite();
+let photo: Uint8Array;
+let edit: EditPage | null = null;
+beforeAll(async () => {
+  photo = await editSceneJpeg();
+});
+afterEach(async () => {
+  await edit?.close();
+  edit = null;
+});
+
+async function openScene(): Promise<{ e: EditPage; at: PhotoPlacement }> {
+  edit = await EditPage.open(suite.browser, suite.server.url, { width: 800, height: 600 });
+  await edit.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
+  return { e: edit, at: await edit.placement(EDIT_SCENE.width) };
+}
+
+function onCanvas(at: PhotoPlacement, x: number, y: number) {
+  return { x: at.left + x * at.scale, y: at.top + y * at.scale };
+}
+
+async function strokeAcrossBlueBox(e: EditPage, at: PhotoPlacement): Promise<void> {
+  await e.page.getByRole("button", { name: "Eraser", exact: true }).click();
+  const b = EDIT_SCENE.blueBox;
+  const y = (b.y0 + b.y1) / 2;
+  await e.mouseDrag([onCanvas(at, b.x0 - 10, y), onCanvas(at, b.x1 + 10, y)]);
+}
+
+async function waitIdle(e: EditPage): Promise<void> {
+  await e.page.locator(".loading-over").waitFor({ state: "detached", timeout: 90_000 });
+  await e.frames(3);
+}
+
+describe("edit screen commands", () => {
+  it("detects the objects and removes the tapped one with Fast", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    await page.getByRole("button", { name: "AI Detect Objects" }).click();
+    await page.getByRole("button", { name: "Clear", exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByText("Tap any object to erase").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Pro mode" }).getAttribute("aria-pressed")).toBe("false");
+    const y = EDIT_SCENE.yellow;
+    const centre = onCanvas(at, y.cx, y.cy);
+    const before = await e.canvasPixels();
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator(".loading-over").waitFor();
+    await waitIdle(e);
+    const after = await e.canvasPixels();
+    const o = (Math.round(centre.y) * after.width + Math.round(centre.x)) * 4;
+    const [r, g, b] = after.data.slice(o, o + 3);
+    // Yellow is gone: the ground's green shows there now.
+    expect(g).toBeGreaterThan(r + 10);
+    expect(b).toBeLessThan(170);
+    const inEllipse = (x: number, yy: number) =>
+      ((x - centre.x) / (y.rx * at.scale + 12)) ** 2 + ((yy - centre.y) / (y.ry * at.scale + 12)) ** 2 <= 1;
+    expect(pixelDifference(before, after, inEllipse).inside).toBeGreaterThan(20);
+    expect(await e.events()).toEqual(expect.arrayContaining(["edit_erase", "edit_erase_success"]));
+  });
+
+  it("replaces with a prompt: three results, the third previewed and applied, undo goes back", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    await strokeAcrossBlueBox(e, at);
+    const painted = await e.canvasPixels();
+    await page.getByRole("button", { name: "Replace" }).click();
+    await page.getByRole("textbox", { name: "Replace with ..." }).fill("a quiet meadow");
+    await page.getByRole("button", { name: "Apply" }).click();
+    const strip = page.getByRole("group", { name: "Results" });
+    await strip.waitFor({ timeout: 90_000 });
+    for (const name of ["Current image", "Result 1", "Result 2", "Result 3"])
+      await expect.poll(() => strip.getByRole("button", { name }).count()).toBe(1);
+    expect(await strip.getByRole("button", { name: "Result 1" }).getAttribute("aria-pressed")).toBe("true");
+    const first = await e.canvasPixels();
+
+    await strip.getByRole("button", { name: "Result 3" }).click();
+    await expect
+      .poll(() => strip.getByRole("button", { name: "Result 3" }).getAttribute("aria-pressed"))
+      .toBe("true");
+    await expect
+      .poll(async () => pixelDifference(first, await e.canvasPixels(), () => false).outside)
+      .toBeGreaterThan(0.05);
+
+    await page.getByRole("button", { name: "Apply" }).click();
+    await strip.waitFor({ state: "detached" });
+    const applied = await e.canvasPixels();
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect
+      .poll(async () => pixelDifference(painted, await e.canvasPixels(), () => false).outside)
+      .toBeLessThan(0.2);
+    expect(pixelDifference(painted, applied, () => false).outside).toBeGreaterThan(0.05);
+  });
+
+  it("counts the seconds of a long request and cancels it after 20 s", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    // The server's answer is held: the request runs until it is cancelled.
+    await e.context.route(/\/vexora\/inpaint$/, () => undefined);
+    await strokeAcrossBlueBox(e, at);
+    await page.getByRole("button", { name: "Erase+" }).click();
+    await page.getByRole("button", { name: "Process" }).click();
+    const counter = page.locator(".loading-counter");
+    await counter.waitFor();
+    expect(await counter.textContent()).toMatch(/^\d+\.\d \/ 20s$/);
+    const cancel = page.locator(".loading-cancel");
+    expect(await cancel.isVisible()).toBe(true);
+    expect(await cancel.getAttribute("data-visible")).toBe("false");
+    await e.advance(20_000);
+    await expect.poll(() => cancel.getAttribute("data-visible")).toBe("true");
+    expect(Number((await counter.textContent())!.split(" ")[0])).toBeGreaterThanOrEqual(20);
+    await cancel.click();
+    await page.getByRole("button", { name: "Keep Waiting" }).click();
+    await expect.poll(() => counter.isVisible()).toBe(true);
+    await cancel.click();
+    await page.getByRole("button", { name: "Cancel Anyway" }).click();
+    await counter.waitFor({ state: "detached" });
+    // The screen takes commands again: the selection is still there to erase.
+    await page.getByRole("button", { name: "Erase", exact: true }).click();
+    await waitIdle(e);
+    expect(await e.events()).toEqual(expect.arrayContaining(["edit_ai_fill", "edit_erase_success"]));
+  });
+
+  it("saves to the gallery and goes home", async () => {
+    const { e } = await openScene();
+    const page = e.page;
+    await page.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Image is saved to your gallery").waitFor();
+    await expect.poll(() => e.routes()).toEqual(["home"]);
+    expect(await e.saved()).toEqual([{ fileName: "scene.jpg.png", size: expect.any(Number) }]);
+    expect(await e.events()).toEqual(expect.arrayContaining(["save_image"]));
+  });
+
+  it("asks before closing on the system back action, and closes on Close", async () => {
+    const { e } = await openScene();
+    const page = e.page;
+    await page.goBack();
+    const dialog = page.getByRole("dialog", { name: "Close Editor" });
+    await dialog.waitFor();
+    expect(await e.routes()).toEqual(["home", "edit"]);
+    await page.getByRole("button", { name: "Cancel", exact: true }).click();
+    await dialog.waitFor({ state: "hidden" });
+    await page.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => e.routes()).toEqual(["home"]);
+  });
+
+  it("tells the user when a photo cannot be opened and still lets them close", async () => {
+    edit = await EditPage.open(suite.browser, suite.server.url, { width: 800, height: 600 });
+    const page = edit.page;
+    await edit.openMissing();
+    await page.getByText("This photo cannot be opened").waitFor({ timeout: 30_000 });
+    await page.getByRole("button", { name: "Discard" }).click();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
+    await expect.poll(() => edit!.routes()).toEqual(["home"]);
+  });
+});
