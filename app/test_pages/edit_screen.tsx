@@ -16,6 +16,7 @@ import { localStorageBackend, PreferenceStore } from "../src/platform/preference
 import type { AppServices } from "../src/startup/app_services";
 import { browserCoreServices } from "../src/startup/browser_core_services";
 import { StorageUtil } from "../src/storage_manager/storage_util";
+import { setLogSink } from "../src/util/log";
 import { applyAppTheme } from "../src/theme/app_theme";
 import { AppServicesProvider } from "../src/ui/app_services_context";
 import { EditScreen } from "../src/ui/edit/edit_screen";
@@ -34,8 +35,14 @@ setInterval(() => {
 
 const events: string[] = [];
 const saved: { fileName: string; size: number }[] = [];
-const paintTimes: number[] = [];
+/** Diagnostic lines and canvas paints with the page time they happened at (benchmarks split by them). */
+const logLines: { at: number; line: string }[] = [];
+const paints: { at: number; ms: number }[] = [];
 let probing = false;
+setLogSink((line) => {
+  logLines.push({ at: performance.now(), line });
+  console.log(line);
+});
 
 const services: AppServices = {
   ...browserCoreServices(HostConnection.start(), { clock }),
@@ -51,7 +58,7 @@ const photoLibrary = {
   },
 };
 const paintProbe = (ms: number) => {
-  if (probing) paintTimes.push(ms);
+  if (probing) paints.push({ at: performance.now(), ms });
 };
 
 function renderScreen(screen: ScreenSpec) {
@@ -88,14 +95,15 @@ const testApi = {
   routes: () => navigator.stack.map((e) => e.route.settings.name),
   events,
   saved,
-  /** Paint times are kept between `startProbe` and `stopProbe`. */
+  /** Canvas paints (when they ended and how long they took) are kept between these two. */
   startProbe() {
-    paintTimes.length = 0;
+    paints.length = 0;
+    logLines.length = 0;
     probing = true;
   },
-  stopProbe(): number[] {
+  stopProbe(): { paints: { at: number; ms: number }[]; log: { at: number; line: string }[] } {
     probing = false;
-    return [...paintTimes];
+    return { paints: [...paints], log: [...logLines] };
   },
 };
 (window as unknown as { vexoraEdit: typeof testApi }).vexoraEdit = testApi;

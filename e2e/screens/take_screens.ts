@@ -1,11 +1,10 @@
 /**
- * Photographs the start-up shell, the onboarding, the component page and the home screen at a phone size and a desktop
- * size into docs/screens/ (a developer tool: `npm run screens -w @vexora/e2e`, after
+ * Photographs the start-up shell, the onboarding, the component page, the home screen and the edit
+ * screen at a phone size and a desktop size into docs/screens/ (a developer tool: `npm run screens -w @vexora/e2e`, after
  * `npm run build:test -w @vexora/app`; `npm run screens -w @vexora/e2e -- home` takes one group).
  * Clips are held at a fixed moment so that the pictures only change when the screens do.
  */
 import { mkdir } from "node:fs/promises";
-import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
 import {
@@ -15,45 +14,8 @@ import {
   writeOpfsFolder,
 } from "@vexora/testkit/browser/home";
 import { samplePhotos } from "@vexora/testkit/sample_photos";
-
-const OUT = fileURLToPath(new URL("../../docs/screens/", import.meta.url));
-const SIZES = [
-  { name: "phone", width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  { name: "desktop", width: 1440, height: 900, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
-] as const;
-
-/** Holds every clip of the page at `seconds` and waits until the frames are there. */
-async function holdClips(page: Page, seconds: number): Promise<void> {
-  await page.evaluate(async (at) => {
-    const videos = Array.from(document.querySelectorAll("video"));
-    await Promise.all(
-      videos.map(async (video) => {
-        video.pause();
-        if (video.readyState < 2)
-          await new Promise((r) => video.addEventListener("loadeddata", r, { once: true }));
-        video.currentTime = at;
-        await new Promise((r) => video.addEventListener("seeked", r, { once: true }));
-      }),
-    );
-  }, seconds);
-}
-
-async function settled(page: Page): Promise<void> {
-  // Spinners turn for ever; everything else comes to rest.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  // Painter canvases draw on the next animation frame.
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${OUT}${name}.png`, fullPage });
-  console.log(`docs/screens/${name}.png`);
-}
+import { editScreens } from "./edit_screens";
+import { holdClips, OUT, shoot, SIZES } from "./screen_shots";
 
 async function onboarding(browser: Browser, url: string, size: (typeof SIZES)[number]): Promise<void> {
   const context = await browser.newContext({ viewport: size, ...size });
@@ -208,6 +170,7 @@ const GROUPS = {
   components: (size: (typeof SIZES)[number]) =>
     components(browser, testPageUrl(server.url, "components"), size),
   home: (size: (typeof SIZES)[number]) => home(browser, server.url, size),
+  edit: (size: (typeof SIZES)[number]) => editScreens(browser, server.url, size),
 };
 const chosen = process.argv.slice(2);
 try {

@@ -4,6 +4,7 @@ import {
   maxScale,
   multiply,
   scalingAbout,
+  transformPoint,
   translation,
   type AffineMatrix,
   type Point,
@@ -15,8 +16,8 @@ import type { PathSink } from "./vector_path";
 
 export const PAINTER_PRIMARY = "rgb(46, 255, 171)";
 export const PAINTER_BACKGROUND = "rgb(38, 38, 38)";
-/** Every marked pixel shows as the primary colour at half opacity. */
-const MASK_TINT = "rgba(46, 255, 171, 0.5)";
+/** Every marked pixel shows as the primary colour at this opacity. */
+const MASK_OPACITY = 0.5;
 
 /** Canvas pixels: the magnifier is a circle of this diameter, and shows the brush this wide. */
 const MAGNIFIER_SIZE = 200;
@@ -95,7 +96,7 @@ export function paintEditImage(ctx: Context2D, input: EditImagePainterInput): vo
     ctx.strokeStyle = PAINTER_PRIMARY;
     strokePath(ctx, input.lassoPath, LASSO_WIDTH / maxScale(matrix));
   }
-  drawMaskLayer(ctx, input, toDevice, PathColour.committedWhite, 0);
+  drawMaskLayer(ctx, input, toDevice, 0, { x: 0, y: 0, width: ctx.canvas.width, height: ctx.canvas.height });
   ctx.restore();
 
   if (input.objectMask) {
@@ -140,13 +141,6 @@ export function paintEditImage(ctx: Context2D, input: EditImagePainterInput): vo
   drawMagnifier(ctx, input, base);
 }
 
-enum PathColour {
-  /** Committed strokes of the canvas mask are white; only the live stroke is coloured. */
-  committedWhite,
-  /** The magnifier draws all its strokes in the primary colour. */
-  allPrimary,
-}
-
 /** The previewed result, or else the texture. */
 function drawPhoto(ctx: Context2D, input: EditImagePainterInput, devicePixelsPerImagePixel: number): void {
   ctx.imageSmoothingEnabled = true;
@@ -162,54 +156,77 @@ function drawPhoto(ctx: Context2D, input: EditImagePainterInput, devicePixelsPer
 function drawTexture(ctx: Context2D, input: EditImagePainterInput, devicePixelsPerImagePixel: number): void {
   const texture = input.texture!;
   const copy = input.displayCopy;
-  if (
-    copy &&
-    copy.source === texture &&
-    devicePixelsPerImagePixel * texture.width <= copy.image.width * 1.01
-  ) {
+  const onDevice = devicePixelsPerImagePixel * texture.width;
+  if (copy && copy.source === texture && onDevice <= copy.image.width * 1.01) {
+    // A copy shown at its own size needs no finer filter than bilinear.
+    if (onDevice >= copy.image.width * 0.99) ctx.imageSmoothingQuality = "low";
     ctx.drawImage(copy.image as CanvasImageSource, 0, 0, texture.width, texture.height);
   } else {
     ctx.drawImage(texture as CanvasImageSource, 0, 0);
   }
 }
 
+/** A part of the canvas in device pixels. */
+interface DeviceBox {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
- * The committed strokes, then the live one, into a layer under `toDevice`, tinted to the primary
- * colour at 50 % and laid over `ctx` (whose clip applies). ADD strokes mark, CLEAR strokes unmark.
+ * The committed strokes, then the live one, as a mask in a layer under `toDevice`, laid over `ctx`
+ * (whose clip applies) as the primary colour at 50 %: ADD strokes mark, CLEAR strokes unmark. The
+ * strokes are drawn opaque in the primary colour and the layer is laid at half opacity, which is
+ * the same as replacing every marked pixel by the primary colour at 50 %. The committed strokes'
+ * mask is kept by the layer pool while they and the transform stay the same, so painting a stroke
+ * redraws only the stroke itself.
  */
 function drawMaskLayer(
   ctx: Context2D,
   input: EditImagePainterInput,
   toDevice: AffineMatrix,
-  colour: PathColour,
   slot: number,
+  box: DeviceBox,
 ): void {
   const live = !input.strokePath.isEmpty;
   if (input.strokes.length === 0 && !live) return;
-  const { width, height } = ctx.canvas;
-  const layer = input.layers.layer(slot, width, height);
-  setTransform(layer, toDevice);
-  layer.strokeStyle = colour === PathColour.allPrimary ? PAINTER_PRIMARY : "#fff";
-  for (const stroke of input.strokes) {
-    layer.globalCompositeOperation = stroke.type === PathType.ADD ? "source-over" : "destination-out";
-    strokePath(layer, stroke.path, stroke.strokeWidth);
+  const inBox = multiply(translation(-box.x, -box.y), toDevice);
+  const layer = input.layers.layer(slot, box.width, box.height);
+  if (input.strokes.length > 0) {
+    const committed = input.layers.cached(
+      slot,
+      [input.strokes, ...matrixKey(inBox)],
+      box.width,
+      box.height,
+      (c) => {
+        setTransform(c, inBox);
+        c.strokeStyle = PAINTER_PRIMARY;
+        for (const stroke of input.strokes) {
+          c.globalCompositeOperation = stroke.type === PathType.ADD ? "source-over" : "destination-out";
+          strokePath(c, stroke.path, stroke.strokeWidth);
+        }
+      },
+    );
+    layer.drawImage(committed as CanvasImageSource, 0, 0);
   }
   if (live) {
+    setTransform(layer, inBox);
     layer.strokeStyle = PAINTER_PRIMARY;
     layer.globalCompositeOperation = input.isAddMode ? "source-over" : "destination-out";
     strokePath(layer, input.strokePath, input.brushWidth);
   }
-  layer.setTransform(1, 0, 0, 1, 0, 0);
-  layer.globalCompositeOperation = "source-in";
-  layer.fillStyle = MASK_TINT;
-  layer.fillRect(0, 0, width, height);
 
   ctx.save();
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   ctx.globalCompositeOperation = "source-over";
-  ctx.globalAlpha = 1;
-  ctx.drawImage(layer.canvas as CanvasImageSource, 0, 0);
+  ctx.globalAlpha = MASK_OPACITY;
+  ctx.drawImage(layer.canvas as CanvasImageSource, box.x, box.y);
   ctx.restore();
+}
+
+function matrixKey(m: AffineMatrix): number[] {
+  return [m.a, m.b, m.c, m.d, m.e, m.f];
 }
 
 /** Where the magnifier is drawn: p stays put, enlarged so the brush is 100 canvas pixels wide. */
@@ -249,10 +266,15 @@ function drawMagnifier(ctx: Context2D, input: EditImagePainterInput, base: DOMMa
   ctx.globalCompositeOperation = "source-over";
   ctx.fillStyle = PAINTER_BACKGROUND;
   ctx.fillRect(p.x - half, p.y - half, 2 * half, 2 * half);
+  // Bilinear: the loupe follows the finger, and a smoother filter would process the whole photo.
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = "high";
+  ctx.imageSmoothingQuality = "low";
   drawTexture(ctx, input, maxScale(toDevice));
-  drawMaskLayer(ctx, input, toDevice, PathColour.allPrimary, 1);
+  // The magnifier's mask needs only the circle's square (plus the ring), in a layer of that size.
+  const corner = transformPoint(toDevice, p.x - half, p.y - half);
+  const side = Math.ceil(2 * half * maxScale(toDevice)) + 4;
+  const box = { x: Math.floor(corner.x) - 2, y: Math.floor(corner.y) - 2, width: side, height: side };
+  drawMaskLayer(ctx, input, toDevice, 1, box);
   ctx.restore();
 }
 

@@ -152,6 +152,19 @@ describe("edit image painter", () => {
     expect(at(200, 90)).toEqual(NOTHING);
   });
 
+  it("draws a new list of strokes anew, and the same list again after the view moved", () => {
+    const layers = new LayerPool((w, h) => codec.createSurface(w, h));
+    const first = new DrawingPathData(line(20, 50, 180, 50), 20, PathType.ADD);
+    const second = new DrawingPathData(line(20, 150, 180, 150), 20, PathType.ADD);
+    const strokes = [first];
+    paint({ strokes, layers });
+    const both = paint({ strokes: [first, second], layers });
+    expectColour(both(100, 150), TINTED);
+    const moved = paint({ strokes, layers, matrix: offset(0, 100) });
+    expectColour(moved(100, 150), TINTED);
+    expectColour(moved(100, 50), NOTHING, 0);
+  });
+
   it("draws the live stroke with the restore brush as a cut through the committed mask", () => {
     const at = paint({
       strokes: [new DrawingPathData(line(20, 50, 180, 50), 20, PathType.ADD)],

@@ -11,7 +11,13 @@ export interface EditPageApi {
   events: string[];
   saved: { fileName: string; size: number }[];
   startProbe(): void;
-  stopProbe(): number[];
+  stopProbe(): ProbeRecord;
+}
+
+/** Canvas paints and diagnostic lines between `startProbe` and `stopProbe`, in page time (ms). */
+export interface ProbeRecord {
+  readonly paints: { at: number; ms: number }[];
+  readonly log: { at: number; line: string }[];
 }
 
 type WithApi = { vexoraEdit: EditPageApi };
@@ -22,6 +28,8 @@ export interface Viewport {
   readonly deviceScaleFactor?: number;
   readonly hasTouch?: boolean;
   readonly isMobile?: boolean;
+  /** Plain preferences stored before the page starts (e.g. "magnifier": true). */
+  readonly preferences?: Record<string, boolean>;
 }
 
 /** The canvas's pixels, one RGBA quadruple per device pixel. */
@@ -58,6 +66,11 @@ export class EditPage {
       hasTouch: viewport.hasTouch ?? false,
       isMobile: viewport.isMobile ?? false,
     });
+    if (viewport.preferences) {
+      await context.addInitScript((prefs) => {
+        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`vexora.${key}`, JSON.stringify(value));
+      }, viewport.preferences);
+    }
     const page = await context.newPage();
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
@@ -87,6 +100,11 @@ export class EditPage {
     return this.page.evaluate(() => (window as unknown as WithApi).vexoraEdit.openMissing());
   }
 
+  /** The page's own time (performance.now), for matching probe records. */
+  now(): Promise<number> {
+    return this.page.evaluate(() => performance.now());
+  }
+
   /** Moves the page's clock ahead. */
   advance(ms: number): Promise<void> {
     return this.page.evaluate((t) => (window as unknown as WithApi).vexoraEdit.advance(t), ms);
@@ -108,7 +126,7 @@ export class EditPage {
     return this.page.evaluate(() => (window as unknown as WithApi).vexoraEdit.startProbe());
   }
 
-  stopProbe(): Promise<number[]> {
+  stopProbe(): Promise<ProbeRecord> {
     return this.page.evaluate(() => (window as unknown as WithApi).vexoraEdit.stopProbe());
   }
 

@@ -8,8 +8,12 @@ import {
 import { LayerPool } from "../../painter/layer_pool";
 import type { EditScreenState } from "./edit_screen_state";
 
+/** A zoom that needs another display copy gets it once the view has rested this long. */
+const REZOOM_SETTLE_MS = 200;
 /** Past this many device pixels per canvas pixel the canvas is not made sharper (phones at 3x). */
 const MAX_PIXEL_RATIO = 2;
+
+const NO_STROKES: readonly never[] = [];
 
 /** Told how long each paint took (milliseconds, rasterising included); for benchmarks. */
 export type PaintProbe = (ms: number) => void;
@@ -26,6 +30,7 @@ export class EditCanvasRenderer {
   private copying: PlatformImage | null = null;
   private readonly unsubscribe: (() => void)[] = [];
   private ratio = 1;
+  private settleTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly canvas: HTMLCanvasElement,
@@ -53,6 +58,7 @@ export class EditCanvasRenderer {
 
   dispose(): void {
     this.unsubscribe.forEach((u) => u());
+    if (this.settleTimer !== null) clearTimeout(this.settleTimer);
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
   }
@@ -84,7 +90,9 @@ export class EditCanvasRenderer {
     const { state } = this;
     const fields = state.getSnapshot();
     const c = state.controller;
-    const texture = c.texture;
+    // The snapshot's lists are new objects at every change, so the painter may keep what it drew.
+    const snap = c.getSnapshot();
+    const texture = snap.texture;
     if (!texture) return null;
     this.ensureDisplayCopy(texture);
     const g = state.gestures;
@@ -93,17 +101,17 @@ export class EditCanvasRenderer {
     return {
       texture,
       displayCopy: this.displayCopy,
-      preview: comparing ? state.comparePhoto : c.resultPreviewImage,
-      objectMask: comparing ? null : c.objectDetectionMaskImage,
-      objectMaskArea: c.screenRectBound,
-      detectedObjects: comparing ? [] : c.predictionList,
-      detectionMode: c.aiDetectObjectsMode,
+      preview: comparing ? state.comparePhoto : snap.resultPreviewImage,
+      objectMask: comparing ? null : snap.objectDetectionMaskImage,
+      objectMaskArea: snap.screenRectBound,
+      detectedObjects: comparing ? [] : snap.predictionList,
+      detectionMode: snap.aiDetectObjectsMode,
       selectedObjectId: animation?.selectedId ?? "",
       objectOpacity: animation?.opacity ?? 0,
       matrix: g.canvasMatrix,
       strokePath: g.stroke.livePath,
       lassoPath: g.lasso.livePath,
-      strokes: comparing ? [] : c.drawingPathDataList,
+      strokes: comparing ? NO_STROKES : snap.drawingPathDataList,
       brushWidth: g.brushWidth,
       isAddMode: fields.isAddMode,
       magnifierEnabled: fields.isMagnifierEnabled,
@@ -113,12 +121,34 @@ export class EditCanvasRenderer {
     };
   }
 
-  /** A copy of the texture at the size it is shown at when it arrives, made once per texture. */
+  /**
+   * A copy of the texture at the size it is shown at: made when a texture arrives, and again when
+   * the view has been zoomed in past what the copy holds (or far out of it).
+   */
   private ensureDisplayCopy(texture: PlatformImage): void {
-    if (this.displayCopy?.source === texture || this.copying === texture) return;
-    if (typeof createImageBitmap === "undefined") return;
-    const scale = maxScale(this.state.gestures.canvasMatrix) * this.ratio;
+    if (this.copying !== null || typeof createImageBitmap === "undefined") return;
+    const matrix = this.state.gestures.canvasMatrix;
+    const scale = maxScale(matrix) * this.ratio;
+    // At full size or larger the texture itself is drawn.
     if (scale >= 1) return;
+    const copy = this.displayCopy;
+    if (copy?.source === texture) {
+      const held = copy.image.width / texture.width;
+      if (held >= scale * 0.99 && held <= scale * 2) return;
+      // A new copy for a new zoom only once the view has come to rest.
+      if (this.settleTimer === null) {
+        this.settleTimer = setTimeout(() => {
+          this.settleTimer = null;
+          if (this.state.gestures.canvasMatrix === matrix) this.makeDisplayCopy(texture, scale);
+          else this.schedule();
+        }, REZOOM_SETTLE_MS);
+      }
+      return;
+    }
+    this.makeDisplayCopy(texture, scale);
+  }
+
+  private makeDisplayCopy(texture: PlatformImage, scale: number): void {
     this.copying = texture;
     const width = Math.max(1, Math.round(texture.width * scale));
     const height = Math.max(1, Math.round(texture.height * scale));
@@ -130,6 +160,7 @@ export class EditCanvasRenderer {
       (image) => {
         if (this.copying !== texture) return;
         this.copying = null;
+        (this.displayCopy?.image as ImageBitmap | undefined)?.close?.();
         this.displayCopy = { source: texture, image };
         this.schedule();
       },
