@@ -147,6 +147,50 @@ describe("the edit canvas", () => {
   });
 });
 
+describe("the edit canvas on a desktop", () => {
+  it("zooms with the wheel about the pointer, pans with Space and a drag, and undoes with the keys", async () => {
+    const { e, at } = await openScene();
+    const page = e.page;
+    const b = EDIT_SCENE.blueBox;
+    const row = (b.y0 + b.y1) / 2;
+    const rowY = onCanvas(at, 0, row).y;
+    const [left0, right0] = blueRun(await e.canvasPixels(), rowY);
+    // A mouse wheel notch up over the box's left edge zooms in about that point.
+    await page.mouse.move(left0, rowY);
+    await page.mouse.wheel(0, -100);
+    await e.frames(2);
+    const [left1, right1] = blueRun(await e.canvasPixels(), rowY);
+    expect((right1 - left1) / (right0 - left0)).toBeCloseTo(Math.exp(0.2), 1);
+    expect(Math.abs(left1 - left0)).toBeLessThan(2);
+    // "0" fits the photo again.
+    await page.keyboard.press("0");
+    await e.frames(2);
+    const [leftFit, rightFit] = blueRun(await e.canvasPixels(), rowY);
+    expect(Math.abs(leftFit - left0) + Math.abs(rightFit - right0)).toBeLessThanOrEqual(2);
+
+    // In the Eraser, Space and a drag pan instead of painting.
+    await page.keyboard.press("e");
+    await page.keyboard.down(" ");
+    await e.mouseDrag([onCanvas(at, 320, 400), onCanvas(at, 360, 400)]);
+    await page.keyboard.up(" ");
+    await e.frames(2);
+    const [left2] = blueRun(await e.canvasPixels(), rowY);
+    expect(left2 - left0).toBeCloseTo(40 * at.scale, 0);
+    // Nothing was painted: no action row.
+    expect(await page.getByRole("button", { name: "Erase", exact: true }).count()).toBe(0);
+
+    // A stroke, "]" for a larger brush, and Ctrl+Z takes the erase back.
+    await e.mouseDrag([onCanvas(at, 330, 60), onCanvas(at, 400, 60)]);
+    await page.keyboard.press("]");
+    expect(await page.getByRole("button", { name: /^Brush size/ }).textContent()).toBe("55");
+    await page.getByRole("button", { name: "Erase", exact: true }).click();
+    await waitIdle(e);
+    await expect.poll(() => page.getByRole("button", { name: "Undo" }).isDisabled()).toBe(false);
+    await page.keyboard.press("Control+z");
+    await expect.poll(() => page.getByRole("button", { name: "Redo" }).isDisabled()).toBe(false);
+  });
+});
+
 /** The left and right edge (CSS pixels) of the blue run on a canvas row. */
 function blueRun(p: CanvasPixels, y: number): [number, number] {
   const row = Math.round(y);

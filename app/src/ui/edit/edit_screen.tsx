@@ -277,6 +277,8 @@ function useEditKeys(state: EditScreenState): void {
     const onKeyDown = (e: KeyboardEvent) => {
       if (e.defaultPrevented || isTypingTarget(e.target) || blocked()) return;
       if (e.key === " ") {
+        // Space on a focused control presses it; elsewhere it holds the pan.
+        if (e.target instanceof HTMLElement && e.target.closest("button, [role=button]")) return;
         state.gestures.panKeyHeld = true;
         e.preventDefault();
         return;
