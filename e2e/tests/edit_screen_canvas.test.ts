@@ -1,36 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { serverAndBrowserSuite } from "@vexora/testkit/browser/harness";
-import {
-  EditPage,
-  pixelDifference,
-  type CanvasPixels,
-  type PhotoPlacement,
-} from "@vexora/testkit/browser/edit_page";
-import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
+import { describe, expect, it } from "vitest";
+import { editSceneSuite, onCanvas } from "@vexora/testkit/browser/edit_scene_suite";
+import { pixelDifference, type CanvasPixels } from "@vexora/testkit/browser/edit_page";
+import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
 
 // The edit screen on the real host worker, erase workers and server, driven by real pointer input.
-const suite = serverAndBrowserSuite();
-let photo: Uint8Array;
-let edit: EditPage | null = null;
-beforeAll(async () => {
-  photo = await editSceneJpeg();
-});
-afterEach(async () => {
-  await edit?.close();
-  edit = null;
-});
-
-async function openScene(
-  viewport = { width: 800, height: 600 },
-): Promise<{ e: EditPage; at: PhotoPlacement }> {
-  edit = await EditPage.open(suite.browser, suite.server.url, viewport);
-  await edit.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
-  return { e: edit, at: await edit.placement(EDIT_SCENE.width) };
-}
-
-function onCanvas(at: PhotoPlacement, x: number, y: number) {
-  return { x: at.left + x * at.scale, y: at.top + y * at.scale };
-}
+const scene = editSceneSuite();
 
 /** Mean colour of a square of canvas pixels around a CSS point. */
 function meanColour(p: CanvasPixels, centre: { x: number; y: number }, half = 4): number[] {
@@ -50,14 +24,9 @@ function distance(a: readonly number[], b: readonly number[]): number {
   return Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);
 }
 
-async function waitIdle(e: EditPage): Promise<void> {
-  await e.page.locator(".loading-over").waitFor({ state: "detached", timeout: 60_000 });
-  await e.frames(3);
-}
-
 describe("the edit canvas", () => {
   it("erases a brush stroke only inside it; undo brings the stroke back in the Eraser, redo the erased photo", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     await page.getByRole("button", { name: "Eraser", exact: true }).click();
     const before = await e.canvasPixels();
@@ -68,7 +37,7 @@ describe("the edit canvas", () => {
     await e.mouseDrag([from, to]);
     const painted = await e.canvasPixels();
     await page.getByRole("button", { name: "Erase", exact: true }).click();
-    await waitIdle(e);
+    await e.waitForIdle();
     const erased = await e.canvasPixels();
 
     // The brush is 45 px wide at its initial size; some pixels more for the soft edge of the fill.
@@ -95,15 +64,7 @@ describe("the edit canvas", () => {
   });
 
   it("doubles the zoom about the point between two fingers spread to twice their distance", async () => {
-    edit = await EditPage.open(suite.browser, suite.server.url, {
-      width: 390,
-      height: 844,
-      hasTouch: true,
-      isMobile: true,
-    });
-    const e = edit;
-    await e.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
-    const at = await e.placement(EDIT_SCENE.width);
+    const { e, at } = await scene.open({ width: 390, height: 844, hasTouch: true, isMobile: true });
     const b = EDIT_SCENE.blueBox;
     const row = (b.y0 + b.y1) / 2;
     const edges = async () => blueRun(await e.canvasPixels(), onCanvas(at, 0, row).y);
@@ -118,7 +79,7 @@ describe("the edit canvas", () => {
   });
 
   it("finds the object inside a lasso, shows its mask, and erases it", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     await page.getByRole("button", { name: "Object", exact: true }).click();
     await page.getByRole("button", { name: "Close", exact: true }).click();
@@ -141,7 +102,7 @@ describe("the edit canvas", () => {
     expect(distance(meanColour(masked, ground), meanColour(before, ground))).toBeLessThan(3);
 
     await page.getByRole("button", { name: "Erase", exact: true }).click();
-    await waitIdle(e);
+    await e.waitForIdle();
     const erased = meanColour(await e.canvasPixels(), centre);
     expect(distance(erased, EDIT_SCENE.ground)).toBeLessThan(30);
   });
@@ -149,7 +110,7 @@ describe("the edit canvas", () => {
 
 describe("the edit canvas on a desktop", () => {
   it("zooms with the wheel about the pointer, pans with Space and a drag, and undoes with the keys", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     const b = EDIT_SCENE.blueBox;
     const row = (b.y0 + b.y1) / 2;
@@ -184,7 +145,7 @@ describe("the edit canvas on a desktop", () => {
     await page.keyboard.press("]");
     expect(await page.getByRole("button", { name: /^Brush size/ }).textContent()).toBe("55");
     await page.getByRole("button", { name: "Erase", exact: true }).click();
-    await waitIdle(e);
+    await e.waitForIdle();
     await expect.poll(() => page.getByRole("button", { name: "Undo" }).isDisabled()).toBe(false);
     await page.keyboard.press("Control+z");
     await expect.poll(() => page.getByRole("button", { name: "Redo" }).isDisabled()).toBe(false);

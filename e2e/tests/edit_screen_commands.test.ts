@@ -1,29 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { serverAndBrowserSuite } from "@vexora/testkit/browser/harness";
+import { describe, expect, it } from "vitest";
+import { editSceneSuite, onCanvas } from "@vexora/testkit/browser/edit_scene_suite";
 import { EditPage, pixelDifference, type PhotoPlacement } from "@vexora/testkit/browser/edit_page";
-import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
+import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
 
 // The edit screen's commands on the real host worker, erase workers and reference server.
-const suite = serverAndBrowserSuite();
-let photo: Uint8Array;
-let edit: EditPage | null = null;
-beforeAll(async () => {
-  photo = await editSceneJpeg();
-});
-afterEach(async () => {
-  await edit?.close();
-  edit = null;
-});
-
-async function openScene(): Promise<{ e: EditPage; at: PhotoPlacement }> {
-  edit = await EditPage.open(suite.browser, suite.server.url, { width: 800, height: 600 });
-  await edit.openPhoto("scene.jpg", photo, EDIT_SCENE.width, EDIT_SCENE.height);
-  return { e: edit, at: await edit.placement(EDIT_SCENE.width) };
-}
-
-function onCanvas(at: PhotoPlacement, x: number, y: number) {
-  return { x: at.left + x * at.scale, y: at.top + y * at.scale };
-}
+const scene = editSceneSuite();
 
 async function strokeAcrossBlueBox(e: EditPage, at: PhotoPlacement): Promise<void> {
   await e.page.getByRole("button", { name: "Eraser", exact: true }).click();
@@ -32,14 +13,9 @@ async function strokeAcrossBlueBox(e: EditPage, at: PhotoPlacement): Promise<voi
   await e.mouseDrag([onCanvas(at, b.x0 - 10, y), onCanvas(at, b.x1 + 10, y)]);
 }
 
-async function waitIdle(e: EditPage): Promise<void> {
-  await e.page.locator(".loading-over").waitFor({ state: "detached", timeout: 90_000 });
-  await e.frames(3);
-}
-
 describe("edit screen commands", () => {
   it("detects the objects and removes the tapped one with Fast", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     await page.getByRole("button", { name: "AI Detect Objects" }).click();
     await page.getByRole("button", { name: "Clear", exact: true }).waitFor({ timeout: 60_000 });
@@ -50,7 +26,7 @@ describe("edit screen commands", () => {
     const before = await e.canvasPixels();
     await page.mouse.click(centre.x, centre.y);
     await page.locator(".loading-over").waitFor();
-    await waitIdle(e);
+    await e.waitForIdle();
     const after = await e.canvasPixels();
     const o = (Math.round(centre.y) * after.width + Math.round(centre.x)) * 4;
     const [r, g, b] = after.data.slice(o, o + 3);
@@ -64,7 +40,7 @@ describe("edit screen commands", () => {
   });
 
   it("replaces with a prompt: three results, the third previewed and applied, undo goes back", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     await strokeAcrossBlueBox(e, at);
     const painted = await e.canvasPixels();
@@ -97,7 +73,7 @@ describe("edit screen commands", () => {
   });
 
   it("counts the seconds of a long request and cancels it after 20 s", async () => {
-    const { e, at } = await openScene();
+    const { e, at } = await scene.open();
     const page = e.page;
     // The server's answer is held: the request runs until it is cancelled.
     await e.context.route(/\/vexora\/inpaint$/, () => undefined);
@@ -121,12 +97,12 @@ describe("edit screen commands", () => {
     await counter.waitFor({ state: "detached" });
     // The screen takes commands again: the selection is still there to erase.
     await page.getByRole("button", { name: "Erase", exact: true }).click();
-    await waitIdle(e);
+    await e.waitForIdle();
     expect(await e.events()).toEqual(expect.arrayContaining(["edit_ai_fill", "edit_erase_success"]));
   });
 
   it("saves to the gallery and goes home", async () => {
-    const { e } = await openScene();
+    const { e } = await scene.open();
     const page = e.page;
     await page.getByRole("button", { name: "Save" }).click();
     await page.getByText("Image is saved to your gallery").waitFor();
@@ -136,7 +112,7 @@ describe("edit screen commands", () => {
   });
 
   it("asks before closing on the system back action, and closes on Close", async () => {
-    const { e } = await openScene();
+    const { e } = await scene.open();
     const page = e.page;
     await page.goBack();
     const dialog = page.getByRole("dialog", { name: "Close Editor" });
@@ -150,12 +126,12 @@ describe("edit screen commands", () => {
   });
 
   it("tells the user when a photo cannot be opened and still lets them close", async () => {
-    edit = await EditPage.open(suite.browser, suite.server.url, { width: 800, height: 600 });
-    const page = edit.page;
-    await edit.openMissing();
+    const e = await scene.page();
+    const page = e.page;
+    await e.openMissing();
     await page.getByText("This photo cannot be opened").waitFor({ timeout: 30_000 });
     await page.getByRole("button", { name: "Discard" }).click();
     await page.getByRole("button", { name: "Close", exact: true }).click();
-    await expect.poll(() => edit!.routes()).toEqual(["home"]);
+    await expect.poll(() => e.routes()).toEqual(["home"]);
   });
 });

@@ -68,7 +68,8 @@ export class EditPage {
     });
     if (viewport.preferences) {
       await context.addInitScript((prefs) => {
-        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`vexora.${key}`, JSON.stringify(value));
+        for (const [key, value] of Object.entries(prefs))
+          localStorage.setItem(`vexora.${key}`, JSON.stringify(value));
       }, viewport.preferences);
     }
     const page = await context.newPage();
@@ -157,6 +158,12 @@ export class EditPage {
     });
     const raw = Buffer.from(base64, "base64");
     return { width, height, data: new Uint8ClampedArray(raw.buffer, raw.byteOffset, raw.byteLength) };
+  }
+
+  /** Waits until no request runs any more (the loading overlay has gone) and the canvas repainted. */
+  async waitForIdle(): Promise<void> {
+    await this.page.locator(".loading-over").waitFor({ state: "detached", timeout: 90_000 });
+    await this.frames(3);
   }
 
   /** A mouse drag through the points (CSS pixels), with steps between them like a hand. */
