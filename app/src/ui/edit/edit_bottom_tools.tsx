@@ -5,6 +5,7 @@ import { AppIcon } from "../custom_widget/app_icon";
 import { PainterCanvas } from "../custom_widget/painter_canvas";
 import { SnappingStrip } from "../custom_widget/snapping_strip";
 import { Tool, type ToolData } from "../custom_widget/tool";
+import "../custom_widget/popups.css";
 import type { EditViewProps } from "./edit_screen";
 import { EditTool, TOOL_LABELS } from "./edit_tool";
 import { ResultThumbnail, type BrowserThumbnailCache } from "./result_thumbnails";
@@ -146,12 +147,16 @@ function ResultPanel({ state, snap, thumbnails }: BottomProps) {
     <div className="edit-result-panel">
       <SnappingStrip items={items} label="Results" className="edit-result-strip" />
       <div className="edit-result-buttons">
-        <button type="button" className="edit-result-button" onClick={() => commands._onTapRevertResult()}>
+        <button
+          type="button"
+          className="popup-button edit-result-button"
+          onClick={() => commands._onTapRevertResult()}
+        >
           Revert
         </button>
         <button
           type="button"
-          className="edit-result-button primary"
+          className="popup-button primary edit-result-button"
           onClick={() => void commands._onTapApplyResult()}
         >
           Apply
