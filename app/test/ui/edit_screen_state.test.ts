@@ -417,6 +417,21 @@ describe("closing and saving", () => {
     expect(s.events.includes("save_image")).toBe(answer !== null);
   });
 
+  it("records nothing in the project once the screen has gone, even from a flow still running", async () => {
+    const h = await open();
+    h.state._onTapEraser();
+    h.drag(acrossObject(h, OBJECTS[1]));
+    h.dispose();
+    expect(await h.controller.generateErase("eraser")).toBeNull();
+    await settle();
+    // The mask step's own record stays; no image of a result is written.
+    const images = (await s.fs.list(`/files/edit_history/${s.entity.id}`)).filter((n) =>
+      /\.(jpg|png)$/.test(n),
+    );
+    expect(images).toEqual([`${s.entity.id}.jpg`]);
+    expect(h.controller.getSnapshot().currentImage).toBe(`${s.entity.id}.jpg`);
+  });
+
   it("shows a toast and keeps the placeholder for a photo that cannot be opened", async () => {
     const missing = new CacheImageEntity(
       "gone",
