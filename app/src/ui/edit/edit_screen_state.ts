@@ -21,7 +21,6 @@ export interface EditScreenFields {
   readonly currentTool: EditTool;
   readonly isFastMode: boolean;
   readonly isAddMode: boolean;
-  readonly isExpandZoomOut: boolean;
   readonly brushSize: number;
   readonly isMagnifierEnabled: boolean;
   readonly shouldShowTutorial: boolean;
@@ -38,26 +37,22 @@ export interface EditScreenFields {
   readonly isShowObjectToolPopup: boolean;
   readonly isShowModeHint: boolean;
   readonly isShowTapObjectHint: boolean;
-  readonly isShowRotationSlider: boolean;
   readonly isShowAiFillPopup: boolean;
   readonly isShowCancelPopup: boolean;
   /** The prompt sheet of Replace is open. */
   readonly isShowPromptSheet: boolean;
   readonly isBusy: boolean;
   readonly isHistoryBusy: boolean;
-  readonly isExpanding: boolean;
   readonly isSaving: boolean;
   /** The original photo is shown while the compare button (or key) is held. */
   readonly isComparing: boolean;
   readonly expandRotation: number;
-  readonly lastShowConfirm: boolean;
 }
 
 const INITIAL_FIELDS: EditScreenFields = {
   currentTool: EditTool.zoom,
   isFastMode: true,
   isAddMode: true,
-  isExpandZoomOut: false,
   brushSize: 0.5,
   isMagnifierEnabled: true,
   shouldShowTutorial: true,
@@ -74,17 +69,14 @@ const INITIAL_FIELDS: EditScreenFields = {
   isShowObjectToolPopup: false,
   isShowModeHint: false,
   isShowTapObjectHint: false,
-  isShowRotationSlider: false,
   isShowAiFillPopup: false,
   isShowCancelPopup: false,
   isShowPromptSheet: false,
   isBusy: false,
   isHistoryBusy: false,
-  isExpanding: false,
   isSaving: false,
   isComparing: false,
   expandRotation: 0,
-  lastShowConfirm: false,
 };
 
 export const TEXT_SAVED = "Image is saved to your gallery";
@@ -165,6 +157,7 @@ export class EditScreenState implements GestureScreen {
 
   private fields: EditScreenFields = INITIAL_FIELDS;
   private readonly listeners = new Set<() => void>();
+  private readonly paintListeners = new Set<() => void>();
   private animation: MaskShowAnimationController | null = null;
   private layout: CanvasLayout | null = null;
   /** A decoded first image waiting for the canvas to be laid out. */
@@ -222,8 +215,6 @@ export class EditScreenState implements GestureScreen {
     return this.animation;
   }
 
-  private readonly paintListeners = new Set<() => void>();
-
   /** The canvas repaints on these (the mask fade runs outside the view's renders). */
   subscribePaint(listener: () => void): () => void {
     this.paintListeners.add(listener);
@@ -276,24 +267,6 @@ export class EditScreenState implements GestureScreen {
     if (currentTool === EditTool.eraser) return this.controller.drawingPathDataList.length > 0;
     if (currentTool === EditTool.object) return this.controller.objectDetectionMaskImage !== null;
     return false;
-  }
-
-  get _aiDetectObjectsMode(): boolean {
-    return this.controller.aiDetectObjectsMode;
-  }
-
-  get degree(): number {
-    return Math.round(this.fields.expandRotation * 45);
-  }
-
-  get _showConfirm(): boolean {
-    const { expandRect, imageRect, zoomValue } = this.controller;
-    const moved =
-      expandRect.left !== imageRect.left ||
-      expandRect.top !== imageRect.top ||
-      expandRect.right !== imageRect.right ||
-      expandRect.bottom !== imageRect.bottom;
-    return moved || zoomValue > 0.02 || this.degree !== 0;
   }
 
   /** The brush size button's text. */
