@@ -6,7 +6,7 @@ import { rect } from "@vexora/app/extension/rect";
 import { PathType } from "@vexora/app/model/drawing_path_data";
 import { chooseTappedObject, detectionArea } from "@vexora/app/ui/edit/edit_canvas_gestures";
 import { TEXT_NO_OBJECT } from "@vexora/app/ui/edit/edit_commands";
-import { TEXT_CANNOT_OPEN, TEXT_NOT_SAVED, TEXT_SAVED } from "@vexora/app/ui/edit/edit_screen_state";
+import { TEXT_CANNOT_OPEN, TEXT_NOT_SAVED, TEXT_SAVED } from "@vexora/app/ui/edit/edit_screen_fields";
 import { EditTool } from "@vexora/app/ui/edit/edit_tool";
 import {
   OBJECTS,

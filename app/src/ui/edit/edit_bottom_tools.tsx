@@ -6,7 +6,7 @@ import { PainterCanvas } from "../custom_widget/painter_canvas";
 import { SnappingStrip } from "../custom_widget/snapping_strip";
 import { Tool, type ToolData } from "../custom_widget/tool";
 import "../custom_widget/popups.css";
-import type { EditViewProps } from "./edit_screen";
+import type { EditViewProps } from "./edit_view_props";
 import { EditTool, TOOL_LABELS } from "./edit_tool";
 import { ResultThumbnail, type BrowserThumbnailCache } from "./result_thumbnails";
 

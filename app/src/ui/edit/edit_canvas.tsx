@@ -3,7 +3,7 @@ import { fitCanvasMatrix } from "../../model/canvas_transform";
 import { useAppServices } from "../app_services_context";
 import { bindCanvasInput } from "../gesture/canvas_pointer_binding";
 import { EditCanvasRenderer, type PaintProbe } from "./edit_canvas_renderer";
-import type { EditViewProps } from "./edit_screen";
+import type { EditViewProps } from "./edit_view_props";
 
 /** The edit canvas over the whole screen: painted by the edit image painter, fed by the gestures. */
 export function EditCanvas({ state, paintProbe }: EditViewProps & { paintProbe?: PaintProbe }) {

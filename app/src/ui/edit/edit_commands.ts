@@ -4,14 +4,31 @@ import { ZipResultModel } from "../../api/result_model";
 import type { ImageResult } from "../../data/image_result";
 import { PreferenceKeys } from "../../shared_pref/preference_keys";
 import { log } from "../../util/log";
-import type { EditScreenState } from "./edit_screen_state";
+import type { ImageProcessingController } from "../../repository/image_processing_controller";
+import type { EditScreenFields, EditScreenServices } from "./edit_screen_fields";
 import { selectionModeOf, tapObjectModeOf, toolFromCode } from "./edit_tool";
+import type { MaskShowAnimationController } from "./mask_show_animation_controller";
 
 export const TEXT_NO_OBJECT = "No object detected in the image";
 /** The Fast / Pro explanation goes after this long. */
 const MODE_HINT_MS = 5000;
 
 type Outcome = ImageResult | null;
+
+/** What the commands read and change of the edit screen. */
+export interface CommandScreen {
+  readonly controller: ImageProcessingController;
+  readonly services: EditScreenServices;
+  readonly isDisposed: boolean;
+  getSnapshot(): EditScreenFields;
+  set(patch: Partial<EditScreenFields>): void;
+  /** The live lasso and stroke, both path lists and the object mask go. */
+  clear(): void;
+  clearAiDetectObjectMode(): void;
+  maskAnimation(): MaskShowAnimationController;
+  /** Runs `action` after `ms` unless the screen has gone by then. */
+  later(ms: number, action: () => void): () => void;
+}
 
 /**
  * What the edit screen does when the user asks for work: erase, Erase+, replace, clear, AI detection
@@ -23,7 +40,7 @@ export class EditCommands {
   operation: CancelableOperation<Outcome> | null = null;
   private promptAnswer: ((prompt: string | null) => void) | null = null;
 
-  constructor(private readonly screen: EditScreenState) {}
+  constructor(private readonly screen: CommandScreen) {}
 
   private get fields() {
     return this.screen.getSnapshot();

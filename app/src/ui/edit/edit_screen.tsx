@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObj
 import type { ImageEntity } from "../../data/image_entity";
 import { useNavigator, useRouteEntry } from "../../navigation/navigator_view";
 import { Routes } from "../../navigation/route_generator";
-import { ImageProcessingController, type EditSnapshot } from "../../repository/image_processing_controller";
+import { ImageProcessingController } from "../../repository/image_processing_controller";
 import type { AppServices } from "../../startup/app_services";
 import { ColorTheme } from "../../theme/color_theme";
 import { requestRatingOnce } from "../../util/rating_prompt";
@@ -18,11 +18,13 @@ import { keyNavigation } from "../gesture/desktop_navigation";
 import { EditBottomTools } from "./edit_bottom_tools";
 import { EditCanvas, EditPlaceholder } from "./edit_canvas";
 import type { PaintProbe } from "./edit_canvas_renderer";
-import { EditScreenState, type EditScreenFields, type PhotoSaver } from "./edit_screen_state";
+import type { EditScreenFields, PhotoSaver } from "./edit_screen_fields";
+import { EditScreenState } from "./edit_screen_state";
 import { editShortcut, isTypingTarget } from "./edit_shortcuts";
 import { sonnerEditToasts, EditToasters } from "./edit_toasts";
 import { EditTool } from "./edit_tool";
 import { EditToolBarRow } from "./edit_tool_bar_row";
+import type { EditViewProps } from "./edit_view_props";
 import { animationFrameTicker } from "./frame_ticker";
 import { ObjectToolPopup } from "./object_tool_popup";
 import { BrowserThumbnailCache } from "./result_thumbnails";
@@ -37,13 +39,6 @@ export interface EditScreenProps {
   photoLibrary: PhotoSaver;
   /** Told each canvas paint's time (benchmarks). */
   paintProbe?: PaintProbe;
-}
-
-/** What the parts of the view read: the screen's state, its fields and the controller's snapshot. */
-export interface EditViewProps {
-  state: EditScreenState;
-  fields: EditScreenFields;
-  snap: EditSnapshot;
 }
 
 function makeState(

@@ -1,6 +1,6 @@
 import { toast, Toaster } from "sonner";
 import { AppIcon } from "../custom_widget/app_icon";
-import type { EditToasts } from "./edit_screen_state";
+import type { EditToasts } from "./edit_screen_fields";
 
 const INFO_TOASTER = "edit-info";
 const NOTICE_TOASTER = "edit-notice";

@@ -4,7 +4,7 @@ import { AppIcon, IconButton } from "../custom_widget/app_icon";
 import { Modal2 } from "../custom_widget/modal2";
 import { SwitchButton, SwitchButtonWithText } from "../custom_widget/switch_buttons";
 import { EditSetting } from "./edit_setting";
-import type { EditViewProps } from "./edit_screen";
+import type { EditViewProps } from "./edit_view_props";
 import { EditTool } from "./edit_tool";
 
 /** The brush popup: its top-centre 8 px below the size button's bottom-centre. */

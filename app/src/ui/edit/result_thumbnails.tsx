@@ -1,7 +1,7 @@
 import { useEffect, useRef } from "react";
 import type { FileSystem } from "@vexora/platform/files/file_system";
 import { log } from "../../util/log";
-import type { ThumbnailCache } from "./edit_screen_state";
+import type { ThumbnailCache } from "./edit_screen_fields";
 
 /** Thumbnails are decoded at this width, whatever the result's size. */
 const THUMBNAIL_DECODE_WIDTH = 512;
