@@ -1,6 +1,5 @@
 import { lazy, Suspense, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { onGenerateRoute, type ScreenSpec } from "./navigation/route_generator";
@@ -12,6 +11,7 @@ import { runStartup } from "./startup/startup_sequence";
 import { StorageUtil } from "./storage_manager/storage_util";
 import { applyAppTheme } from "./theme/app_theme";
 import { AppServicesProvider } from "./ui/app_services_context";
+import { AppToasters } from "./ui/custom_widget/app_toasters";
 import { OnboardingScreenV2 } from "./ui/onboarding/onboarding_screen_v2";
 import "./app.css";
 
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById("root")!).render(
     <AppServicesProvider value={services}>
       <NavigatorView navigator={navigator} render={renderScreen} />
-      <Toaster position="bottom-center" theme="dark" />
+      <AppToasters />
     </AppServicesProvider>,
   );
 }

@@ -1,10 +1,9 @@
 /**
  * The app's screens and route table on the real services (host worker, OPFS, erase workers, the
  * server that serves the page), with a clock that follows real time but can be moved ahead, so the
- * browser tests can open a photo in the edit screen directly, time its overlays and read what it saved.
+ * browser tests can open a photo in the edit screen directly and time its overlays.
  */
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import { STORAGE_ROOT } from "@vexora/platform/files/virtual_path";
 import { base64ToBytes } from "@vexora/testkit/base64";
 import { CacheImageEntity } from "../src/data/image_entity";
@@ -19,6 +18,7 @@ import { StorageUtil } from "../src/storage_manager/storage_util";
 import { setLogSink } from "../src/util/log";
 import { applyAppTheme } from "../src/theme/app_theme";
 import { AppServicesProvider } from "../src/ui/app_services_context";
+import { AppToasters } from "../src/ui/custom_widget/app_toasters";
 import { EditScreen } from "../src/ui/edit/edit_screen";
 import { HomeScreen } from "../src/ui/home/home_screen";
 import { VirtualClock } from "../test/api/virtual_clock";
@@ -34,7 +34,6 @@ setInterval(() => {
 }, 4);
 
 const events: string[] = [];
-const saved: { fileName: string; size: number }[] = [];
 /** Diagnostic lines and canvas paints with the page time they happened at (benchmarks split by them). */
 const logLines: { at: number; line: string }[] = [];
 const paints: { at: number; ms: number }[] = [];
@@ -51,19 +50,12 @@ const services: AppServices = {
 };
 services.analytics.setSink((name) => void events.push(name));
 
-const photoLibrary = {
-  async saveImage(bytes: Uint8Array, fileName: string) {
-    saved.push({ fileName, size: bytes.length });
-    return { id: String(saved.length) };
-  },
-};
 const paintProbe = (ms: number) => {
   if (probing) paints.push({ at: performance.now(), ms });
 };
 
 function renderScreen(screen: ScreenSpec) {
-  if (screen.kind === "edit")
-    return <EditScreen image={screen.image} photoLibrary={photoLibrary} paintProbe={paintProbe} />;
+  if (screen.kind === "edit") return <EditScreen image={screen.image} paintProbe={paintProbe} />;
   return <HomeScreen />;
 }
 
@@ -74,7 +66,7 @@ applyAppTheme(document);
 createRoot(document.getElementById("root")!).render(
   <AppServicesProvider value={services}>
     <NavigatorView navigator={navigator} render={renderScreen} />
-    <Toaster position="bottom-center" theme="dark" />
+    <AppToasters />
   </AppServicesProvider>,
 );
 
@@ -94,7 +86,6 @@ const testApi = {
   advance: (ms: number) => clock.advance(ms),
   routes: () => navigator.stack.map((e) => e.route.settings.name),
   events,
-  saved,
   /** Canvas paints (when they ended and how long they took) are kept between these two. */
   startProbe() {
     paints.length = 0;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { editSceneSuite, onCanvas } from "@vexora/testkit/browser/edit_scene_suite";
-import { EditPage, pixelDifference, type PhotoPlacement } from "@vexora/testkit/browser/edit_page";
+import { waitForRoute } from "@vexora/testkit/browser/harness";
+import { listOpfsFolder, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
 import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
+import { EditPage, pixelDifference, type PhotoPlacement } from "@vexora/testkit/browser/edit_page";
 
 // The edit screen's commands on the real host worker, erase workers and reference server.
 const scene = editSceneSuite();
@@ -101,14 +103,49 @@ describe("edit screen commands", () => {
     expect(await e.events()).toEqual(expect.arrayContaining(["edit_ai_fill", "edit_erase_success"]));
   });
 
-  it("saves to the gallery and goes home", async () => {
+  it("saves to the app's photo library, asks for a rating once, and goes home", async () => {
     const { e } = await scene.open();
     const page = e.page;
     await page.getByRole("button", { name: "Save" }).click();
     await page.getByText("Image is saved to your gallery").waitFor();
     await expect.poll(() => e.routes()).toEqual(["home"]);
-    expect(await e.saved()).toEqual([{ fileName: "scene.jpg.png", size: expect.any(Number) }]);
-    expect(await e.events()).toEqual(expect.arrayContaining(["save_image"]));
+    // Named after the history image, its extension that of the bytes (a JPEG).
+    expect(await listOpfsFolder(page, "files/photo_library")).toEqual(["scene.jpg"]);
+    expect(await e.events()).toEqual(expect.arrayContaining(["save_image", "rate_app"]));
+  });
+
+  it("edits a photo of the home screen's library and saves the result into it", async () => {
+    const context = await scene.browser.newContext({ viewport: { width: 390, height: 844 } });
+    await withoutFolderChooser(context);
+    const page = await context.newPage();
+    try {
+      await page.goto(scene.serverUrl);
+      await passOnboarding(page);
+      await page.getByRole("button", { name: "Allow Photo Access" }).click();
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Add Photo" }).click();
+      await (
+        await chooser
+      ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(scene.photo) });
+      const tiles = page.locator(".home-tile:not(.placeholder)");
+      await tiles.first().waitFor();
+      await page.getByRole("button", { name: "scene.jpg", exact: true }).click();
+      await page.getByRole("button", { name: "Edit" }).click();
+      await waitForRoute(page, "edit");
+      const e = EditPage.of(context, page);
+      await e.waitForPhoto();
+      await strokeAcrossBlueBox(e, await e.placement(EDIT_SCENE.width));
+      await page.getByRole("button", { name: "Erase", exact: true }).click();
+      await e.waitForIdle();
+      await page.getByRole("button", { name: "Save" }).click();
+      await page.getByText("Image is saved to your gallery").waitFor();
+      await waitForRoute(page, "home");
+      await expect.poll(() => tiles.count()).toBe(2);
+      // The newest photo comes first: the erased one, a JPEG named after its history image.
+      expect(await tiles.first().getAttribute("aria-label")).toMatch(/^[0-9a-f-]{36}\.jpg$/);
+    } finally {
+      await context.close();
+    }
   });
 
   it("asks before closing on the system back action, and closes on Close", async () => {

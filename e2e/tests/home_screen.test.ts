@@ -79,7 +79,9 @@ describe("home screen", () => {
     // The photo reaches the editor in place: the app's own library lies inside the storage root.
     expect(await listOpfsFolder(page, "files/photo_library")).toEqual(["blue.png", "green.png", "red.png"]);
 
+    // The system back action asks before the editor closes.
     await page.goBack();
+    await page.getByRole("button", { name: "Close", exact: true }).click();
     await waitForRoute(page, "home");
     expect(await page.locator('.home-tile[aria-pressed="true"]').count()).toBe(0);
     await page.getByRole("button", { name: "Add Photo" }).waitFor();

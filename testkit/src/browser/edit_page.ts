@@ -9,7 +9,6 @@ export interface EditPageApi {
   advance(ms: number): void;
   routes(): string[];
   events: string[];
-  saved: { fileName: string; size: number }[];
   startProbe(): void;
   stopProbe(): ProbeRecord;
 }
@@ -81,6 +80,17 @@ export class EditPage {
     return new EditPage(context, page, logs);
   }
 
+  /** The edit screen of the app itself, reached by the user on this page (no test page API). */
+  static of(context: BrowserContext, page: Page): EditPage {
+    return new EditPage(context, page, []);
+  }
+
+  /** Waits until the screen shows its photo on the canvas. */
+  async waitForPhoto(): Promise<void> {
+    await this.page.locator('.edit-placeholder[data-visible="false"]').waitFor({ timeout: 60_000 });
+    await this.frames(2);
+  }
+
   close(): Promise<void> {
     return this.context.close();
   }
@@ -117,10 +127,6 @@ export class EditPage {
 
   events(): Promise<string[]> {
     return this.page.evaluate(() => [...(window as unknown as WithApi).vexoraEdit.events]);
-  }
-
-  saved(): Promise<{ fileName: string; size: number }[]> {
-    return this.page.evaluate(() => [...(window as unknown as WithApi).vexoraEdit.saved]);
   }
 
   startProbe(): Promise<void> {

@@ -24,6 +24,16 @@ export function editSceneSuite() {
     return edit;
   };
   return {
+    get browser() {
+      return suite.browser;
+    },
+    get serverUrl() {
+      return suite.server.url;
+    },
+    /** The test scene as a JPEG. */
+    get photo() {
+      return photo;
+    },
     page,
     async open(viewport?: Viewport): Promise<{ e: EditPage; at: PhotoPlacement }> {
       const e = await page(viewport);

@@ -18,10 +18,10 @@ import { keyNavigation } from "../gesture/desktop_navigation";
 import { EditBottomTools } from "./edit_bottom_tools";
 import { EditCanvas, EditPlaceholder } from "./edit_canvas";
 import type { PaintProbe } from "./edit_canvas_renderer";
-import type { EditScreenFields, PhotoSaver } from "./edit_screen_fields";
+import type { EditScreenFields } from "./edit_screen_fields";
 import { EditScreenState } from "./edit_screen_state";
 import { editShortcut, isTypingTarget } from "./edit_shortcuts";
-import { sonnerEditToasts, EditToasters } from "./edit_toasts";
+import { sonnerEditToasts } from "./edit_toasts";
 import { EditTool } from "./edit_tool";
 import { EditToolBarRow } from "./edit_tool_bar_row";
 import type { EditViewProps } from "./edit_view_props";
@@ -35,8 +35,6 @@ const DETECTING_BARRIER = 0x61000000;
 
 export interface EditScreenProps {
   image: ImageEntity;
-  /** The gallery save; the home screen's photo library. */
-  photoLibrary: PhotoSaver;
   /** Told each canvas paint's time (benchmarks). */
   paintProbe?: PaintProbe;
 }
@@ -44,7 +42,6 @@ export interface EditScreenProps {
 function makeState(
   image: ImageEntity,
   services: AppServices,
-  photoLibrary: PhotoSaver,
   navigation: { pop(): void; popUntilHome(): void },
   thumbnails: BrowserThumbnailCache,
 ): EditScreenState {
@@ -57,7 +54,7 @@ function makeState(
       codec: services.codec,
       analytics: services.analytics,
       taskManager: services.taskManager,
-      photoLibrary,
+      photoLibrary: services.photoLibrary,
       requestRating: () =>
         requestRatingOnce(services.fireStoreRepository(), services.analytics, services.reviewChannel),
       toasts: sonnerEditToasts,
@@ -71,7 +68,7 @@ function makeState(
 }
 
 /** The screen on which one photo is edited. */
-export function EditScreen({ image, photoLibrary, paintProbe }: EditScreenProps) {
+export function EditScreen({ image, paintProbe }: EditScreenProps) {
   const services = useAppServices();
   const navigator = useNavigator();
   const entry = useRouteEntry();
@@ -80,7 +77,6 @@ export function EditScreen({ image, photoLibrary, paintProbe }: EditScreenProps)
     makeState(
       image,
       services,
-      photoLibrary,
       { pop: () => navigator.pop(), popUntilHome: () => navigator.popUntil(Routes.home) },
       thumbnails,
     ),
@@ -178,7 +174,6 @@ export function EditScreen({ image, photoLibrary, paintProbe }: EditScreenProps)
         onClose={(prompt) => commands.onPromptSheetClosed(prompt)}
       />
       <Barrier visible={fields.isDetectingObject} color={DETECTING_BARRIER} />
-      <EditToasters />
     </div>
   );
 }

@@ -1,9 +1,8 @@
-import { toast, Toaster } from "sonner";
+import { toast } from "sonner";
+import { CENTRE_TOASTER, TOP_TOASTER } from "../custom_widget/app_toasters";
 import { AppIcon } from "../custom_widget/app_icon";
 import type { EditToasts } from "./edit_screen_fields";
-
-const INFO_TOASTER = "edit-info";
-const NOTICE_TOASTER = "edit-notice";
+import "./edit_toasts.css";
 
 /** The screen's toasts through sonner: errors at the bottom, hints at the top, save outcomes centred. */
 export const sonnerEditToasts: EditToasts = {
@@ -13,17 +12,7 @@ export const sonnerEditToasts: EditToasts = {
       icon: <AppIcon asset="error" size={20} />,
       className: "edit-toast edit-toast-error",
     }),
-  info: (message) => toast(message, { toasterId: INFO_TOASTER, duration: 1000, className: "edit-toast" }),
+  info: (message) => toast(message, { toasterId: TOP_TOASTER, duration: 1000, className: "edit-toast" }),
   notice: (message) =>
-    toast(message, { toasterId: NOTICE_TOASTER, duration: 2000, className: "edit-toast edit-toast-notice" }),
+    toast(message, { toasterId: CENTRE_TOASTER, duration: 2000, className: "edit-toast edit-toast-notice" }),
 };
-
-/** The two toasters of the edit screen beside the app's own (which shows the errors). */
-export function EditToasters() {
-  return (
-    <>
-      <Toaster id={INFO_TOASTER} position="top-center" offset={126} mobileOffset={126} theme="dark" />
-      <Toaster id={NOTICE_TOASTER} position="top-center" offset="45vh" mobileOffset="45vh" theme="dark" />
-    </>
-  );
-}
