@@ -16,7 +16,8 @@ import type { ProbeRecord } from "@vexora/testkit/browser/edit_page";
 import { openBenchPhoto, percentile, round1, type OpenedBenchPhoto } from "./edit_bench_setup";
 
 const RESULTS = fileURLToPath(new URL("../../results/edit/", import.meta.url));
-const RUNS = 5;
+/** The machine is shared: many runs, and the fastest reported beside the median. */
+const RUNS = 9;
 const PHASES = ["mask", "engine", "composite", "decode", "paint"] as const;
 type Phase = (typeof PHASES)[number] | "total";
 
@@ -98,6 +99,7 @@ try {
     winner: "device engine (the server's answer held back)",
     runs: RUNS,
     medianTotalMs: median("total"),
+    fastestTotalMs: round1(Math.min(...runs.map((r) => r.total))),
     medianSplitMs: Object.fromEntries(PHASES.map((p) => [p, median(p)])),
     totalMsOfEachRun: runs.map((r) => round1(r.total)),
     goalMedianMs: 1500,
