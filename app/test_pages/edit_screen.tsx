@@ -36,7 +36,9 @@ setInterval(() => {
 const events: string[] = [];
 /** Diagnostic lines and canvas paints with the page time they happened at (benchmarks split by them). */
 const logLines: { at: number; line: string }[] = [];
-const paints: { at: number; ms: number }[] = [];
+const paints: { at: number; ms: number; texture: number }[] = [];
+/** Each texture the canvas drew gets a number, so a benchmark sees when a new image is on it. */
+const textureNumbers = new WeakMap<object, number>();
 let probing = false;
 setLogSink((line) => {
   logLines.push({ at: performance.now(), line });
@@ -50,8 +52,14 @@ const services: AppServices = {
 };
 services.analytics.setSink((name) => void events.push(name));
 
-const paintProbe = (ms: number) => {
-  if (probing) paints.push({ at: performance.now(), ms });
+const paintProbe = (ms: number, texture: object | null) => {
+  if (!probing) return;
+  let number = 0;
+  if (texture) {
+    number = textureNumbers.get(texture) ?? paints.length + 1;
+    textureNumbers.set(texture, number);
+  }
+  paints.push({ at: performance.now(), ms, texture: number });
 };
 
 function renderScreen(screen: ScreenSpec) {
@@ -92,7 +100,10 @@ const testApi = {
     logLines.length = 0;
     probing = true;
   },
-  stopProbe(): { paints: { at: number; ms: number }[]; log: { at: number; line: string }[] } {
+  stopProbe(): {
+    paints: { at: number; ms: number; texture: number }[];
+    log: { at: number; line: string }[];
+  } {
     probing = false;
     return { paints: [...paints], log: [...logLines] };
   },

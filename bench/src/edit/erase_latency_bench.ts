@@ -1,10 +1,11 @@
 /**
  * Time from pressing "Erase" to the new image on the canvas, for a brush selection of about 5 % of
  * a 12-megapixel photo, in Chromium (the test build served by the real server) with the device
- * engine winning the race (the server's answer is held back). Split by the flow's own log lines:
- * mask (region and mask from the host), engine (the race), composite (back into the photo and the
- * new file written), decode (the new texture) and paint (the next canvas paint). The first erase
- * warms the workers up and is not counted. Writes bench/results/edit/erase_latency.json.
+ * engine winning the race (the server's answer is held back). Split by the flow's own log lines and
+ * the canvas's paints: mask (region and mask from the host), engine (the race), composite (the host
+ * puts the region back and answers the new image, decoded), paint (the first canvas paint of it);
+ * and, after it is on screen, when its file was written. The first erase warms the workers up and
+ * is not counted. Writes bench/results/edit/erase_latency.json.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { cpus, loadavg } from "node:os";
@@ -18,8 +19,8 @@ import { openBenchPhoto, percentile, round1, type OpenedBenchPhoto } from "./edi
 const RESULTS = fileURLToPath(new URL("../../results/edit/", import.meta.url));
 /** The machine is shared: many runs, and the fastest reported beside the median. */
 const RUNS = 9;
-const PHASES = ["mask", "engine", "composite", "decode", "paint"] as const;
-type Phase = (typeof PHASES)[number] | "total";
+const PHASES = ["mask", "engine", "composite", "paint"] as const;
+type Phase = (typeof PHASES)[number] | "total" | "fileWritten";
 
 /** Seven back-and-forth strokes, 100 px apart, over 800 x 700 image pixels in the middle. */
 async function paintSelection(o: OpenedBenchPhoto): Promise<void> {
@@ -39,17 +40,18 @@ function split(record: ProbeRecord, clickAt: number): Record<Phase, number> {
   };
   const mask = at("crop scale and stretch time: ");
   const engine = at("total time erase: ");
-  const composite = at("new file: ");
-  const decode = at("Decode file to image time: ");
-  const paint = record.paints.find((p) => p.at > decode);
-  if (!paint) throw new Error("no paint after the new texture");
+  const written = at("new file: ");
+  const before = record.paints.find((p) => p.at >= clickAt)?.texture;
+  const paint = record.paints.find((p) => p.at > engine && p.texture !== before);
+  if (!paint) throw new Error("no paint of a new image");
+  const paintStart = paint.at - paint.ms;
   return {
     total: paint.at - clickAt,
     mask: mask - clickAt,
     engine: engine - mask,
-    composite: composite - engine,
-    decode: decode - composite,
-    paint: paint.at - decode,
+    composite: paintStart - engine,
+    paint: paint.ms,
+    fileWritten: written - clickAt,
   };
 }
 
@@ -101,6 +103,7 @@ try {
     medianTotalMs: median("total"),
     fastestTotalMs: round1(Math.min(...runs.map((r) => r.total))),
     medianSplitMs: Object.fromEntries(PHASES.map((p) => [p, median(p)])),
+    medianFileWrittenMs: median("fileWritten"),
     totalMsOfEachRun: runs.map((r) => round1(r.total)),
     goalMedianMs: 1500,
     machineLoadAverage: loadavg().map((l) => round1(l)),

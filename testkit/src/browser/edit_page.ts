@@ -15,7 +15,8 @@ export interface EditPageApi {
 
 /** Canvas paints and diagnostic lines between `startProbe` and `stopProbe`, in page time (ms). */
 export interface ProbeRecord {
-  readonly paints: { at: number; ms: number }[];
+  /** `texture` numbers the image drawn (0 for none): a new number is a new image on the canvas. */
+  readonly paints: { at: number; ms: number; texture: number }[];
   readonly log: { at: number; line: string }[];
 }
 

@@ -15,8 +15,8 @@ const MAX_PIXEL_RATIO = 2;
 
 const NO_STROKES: readonly never[] = [];
 
-/** Told how long each paint took (milliseconds, rasterising included); for benchmarks. */
-export type PaintProbe = (ms: number) => void;
+/** Told how long each paint took (milliseconds, rasterising included) and what it drew; for benchmarks. */
+export type PaintProbe = (ms: number, texture: PlatformImage | null) => void;
 
 /**
  * Keeps the edit canvas painted: one repaint per display frame at most, whenever the screen, its
@@ -82,7 +82,7 @@ export class EditCanvasRenderer {
     if (this.probe) {
       // Reading a pixel makes the canvas rasterise what was drawn, so the time is the whole paint.
       ctx.getImageData(0, 0, 1, 1);
-      this.probe(performance.now() - start);
+      this.probe(performance.now() - start, input?.texture ?? null);
     }
   }
 
