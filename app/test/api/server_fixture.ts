@@ -42,7 +42,13 @@ export async function startServer(
   prepare(server);
   const address = await server.listen({ port, host: "127.0.0.1" });
   const origin = new URL(address).origin;
-  return { server, origin, baseUrl: `${origin}/vexora`, close: () => server.close() };
+  const close = async () => {
+    // A request the client gave up on mid-way can leave its connection open, and the server's
+    // close waits for every connection: a test's teardown must not.
+    server.server.closeAllConnections();
+    await server.close();
+  };
+  return { server, origin, baseUrl: `${origin}/vexora`, close };
 }
 
 /** A loopback port that nothing listens on (for now). */
