@@ -3,7 +3,12 @@ import { editSceneSuite, onCanvas } from "@vexora/testkit/browser/edit_scene_sui
 import { waitForRoute } from "@vexora/testkit/browser/harness";
 import { listOpfsFolder, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
 import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
-import { EditPage, pixelDifference, type PhotoPlacement } from "@vexora/testkit/browser/edit_page";
+import {
+  EditPage,
+  pixelDifference,
+  type CanvasPixels,
+  type PhotoPlacement,
+} from "@vexora/testkit/browser/edit_page";
 
 // The edit screen's commands on the real host worker, erase workers and reference server.
 const scene = editSceneSuite();
@@ -15,30 +20,47 @@ async function strokeAcrossBlueBox(e: EditPage, at: PhotoPlacement): Promise<voi
   await e.mouseDrag([onCanvas(at, b.x0 - 10, y), onCanvas(at, b.x1 + 10, y)]);
 }
 
+/** Share of the canvas pixels in `area` that show the scene's yellow. */
+function yellowShare(pixels: CanvasPixels, area: (x: number, y: number) => boolean): number {
+  let yellow = 0;
+  let count = 0;
+  for (let y = 0; y < pixels.height; y++) {
+    for (let x = 0; x < pixels.width; x++) {
+      if (!area(x, y)) continue;
+      const o = (y * pixels.width + x) * 4;
+      const [r, g, b] = pixels.data.subarray(o, o + 3);
+      count++;
+      if (r > 180 && g > 160 && b < 120) yellow++;
+    }
+  }
+  return yellow / Math.max(1, count);
+}
+
 describe("edit screen commands", () => {
   it("detects the objects and removes the tapped one with Fast", async () => {
     const { e, at } = await scene.open();
     const page = e.page;
-    await page.getByRole("button", { name: "AI Detect Objects" }).click();
-    await page.getByRole("button", { name: "Clear", exact: true }).waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByText("Tap any object to erase").isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: "Pro mode" }).getAttribute("aria-pressed")).toBe("false");
     const y = EDIT_SCENE.yellow;
     const centre = onCanvas(at, y.cx, y.cy);
-    const before = await e.canvasPixels();
+    const inEllipse = (x: number, yy: number) =>
+      ((x - centre.x) / (y.rx * at.scale * 0.9)) ** 2 + ((yy - centre.y) / (y.ry * at.scale * 0.9)) ** 2 <= 1;
+    const around = (x: number, yy: number) =>
+      ((x - centre.x) / (y.rx * at.scale + 12)) ** 2 + ((yy - centre.y) / (y.ry * at.scale + 12)) ** 2 <= 1;
+    const photo = await e.canvasPixels();
+    expect(yellowShare(photo, inEllipse)).toBeGreaterThan(0.95);
+    await page.getByRole("button", { name: "AI Detect Objects" }).click();
+    const clear = page.getByRole("button", { name: "Clear", exact: true });
+    await clear.waitFor({ timeout: 60_000 });
+    await expect.poll(() => page.getByText("Tap any object to erase").isVisible()).toBe(true);
+    expect(await page.getByRole("button", { name: "Pro mode" }).getAttribute("aria-pressed")).toBe("false");
     await page.mouse.click(centre.x, centre.y);
     await page.locator(".loading-over").waitFor();
     await e.waitForIdle();
-    const after = await e.canvasPixels();
-    const o = (Math.round(centre.y) * after.width + Math.round(centre.x)) * 4;
-    const [r, g, b] = after.data.slice(o, o + 3);
-    // Yellow is gone: the ground's green shows there now.
-    expect(g).toBeGreaterThan(r + 10);
-    expect(b).toBeLessThan(170);
-    const inEllipse = (x: number, yy: number) =>
-      ((x - centre.x) / (y.rx * at.scale + 12)) ** 2 + ((yy - centre.y) / (y.ry * at.scale + 12)) ** 2 <= 1;
-    expect(pixelDifference(before, after, inEllipse).inside).toBeGreaterThan(20);
     expect(await e.events()).toEqual(expect.arrayContaining(["edit_erase", "edit_erase_success"]));
+    // With the detected objects' tint cleared the photo shows as it is: the ellipse is gone, not its rim.
+    await clear.click();
+    await expect.poll(async () => yellowShare(await e.canvasPixels(), inEllipse)).toBeLessThan(0.02);
+    expect(pixelDifference(photo, await e.canvasPixels(), around).outside).toBeLessThan(2);
   });
 
   it("replaces with a prompt: three results, the third previewed and applied, undo goes back", async () => {

@@ -6,11 +6,15 @@ import { MethodChannel, PlatformException, type ChannelValue } from "@vexora/pla
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
-import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import { createChannelHost } from "@vexora/host/channels";
 import { MaskProcessorChannel } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import { InProcessChannelTransport } from "@vexora/host/in_process_transport";
 import { box, ellipse, iou, loopAround, scene, shapeMask } from "@vexora/testkit/scenes";
+import { EDIT_SCENE, editSceneJpeg, editSceneShapes } from "@vexora/testkit/edit_scene";
+import { placeMask } from "@vexora/imaging/detect/detect_geometry";
+import { objectMaskAt } from "@vexora/imaging/detect/object_proposals";
+import { loadDetectedObject } from "@vexora/host/detection/detected_object_store";
 
 const W = 400;
 const H = 300;
@@ -59,6 +63,21 @@ function loopCall(cx: number, cy: number, rx: number, ry: number, snapshotId = "
     objectMaskPath: "",
     previewObjectMaskPath: "",
   };
+}
+
+/** Left, top, right and bottom of the marked pixels. */
+function maskBounds(mask: GrayImage): number[] {
+  const b = [mask.width, mask.height, 0, 0];
+  for (let y = 0; y < mask.height; y++) {
+    for (let x = 0; x < mask.width; x++) {
+      if (!mask.data[y * mask.width + x]) continue;
+      b[0] = Math.min(b[0], x);
+      b[1] = Math.min(b[1], y);
+      b[2] = Math.max(b[2], x + 1);
+      b[3] = Math.max(b[3], y + 1);
+    }
+  }
+  return b;
 }
 
 describe("objectDetectionMlKit", () => {
@@ -172,6 +191,35 @@ describe("aiDetectObjects_Zoom", () => {
     const files = await fs.list(folder);
     expect(files.length).toBeLessThanOrEqual(firstFiles.length);
     expect(files.filter((f) => f.startsWith("mask_"))).toHaveLength(again!.result.length);
+  });
+
+  // JPEG blends each shape into the ground over a band of colours between the two, which segments
+  // apart; answered as an object, a tap on the shape could pick that band and erase only the rim.
+  it("answers no band along an object's edge as an object of its own", async () => {
+    const { width: w, height: h } = EDIT_SCENE;
+    const photo = `${PROJECT}/scene.jpg`;
+    await fs.writeFile(photo, await editSceneJpeg());
+    const answer = await channel.invokeMethod<{ result: { id: string; rect: number[] }[] }>(
+      "aiDetectObjects_Zoom",
+      { ...call(), imagePath: photo },
+    );
+    const objects = answer!.result.map((o) => ({
+      ...o,
+      box: o.rect.map((v, i) => (v * (i % 2 ? h : w)) / 896),
+    }));
+    for (const shape of editSceneShapes()) {
+      const truth = shapeMask(w, h, shape);
+      const [x0, y0, x1, y1] = maskBounds(truth);
+      const near = objects.filter(
+        ({ box: b }) => b[0] >= x0 - 8 && b[1] >= y0 - 8 && b[2] <= x1 + 8 && b[3] <= y1 + 8,
+      );
+      expect(near.length).toBeGreaterThanOrEqual(1);
+      for (const { id } of near) {
+        const { stored } = await loadDetectedObject(fs, codec, `${PROJECT}/s1_objects`, id);
+        const { rect, mask } = objectMaskAt(stored.object, w, h);
+        expect(iou(placeMask(mask, rect, w, h), truth)).toBeGreaterThan(0.8);
+      }
+    }
   });
 
   it("answers an empty list for a photo without objects", async () => {

@@ -123,6 +123,15 @@ function supportCounts(groups: Candidate[][]): Int32Array {
   return counts;
 }
 
+function withinGrown(inner: PixelRect, outer: PixelRect, by: number): boolean {
+  return (
+    inner.x >= outer.x - by &&
+    inner.y >= outer.y - by &&
+    inner.x + inner.width <= outer.x + outer.width + by &&
+    inner.y + inner.height <= outer.y + outer.height + by
+  );
+}
+
 function boxIou(a: PixelRect, b: PixelRect): number {
   const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
   const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
@@ -148,20 +157,82 @@ export function detectObjects(
     )
     .sort((a, b) => b.score - a.score);
 
+  const masks = new Map<ScoredCandidate, Uint8Array>();
+  const maskOf = (c: ScoredCandidate) => {
+    let mask = masks.get(c);
+    if (!mask) masks.set(c, (mask = c.rasterise()));
+    return mask;
+  };
   const kept: DetectedObject[] = [];
   for (const c of ranked) {
     if (kept.length >= options.maxObjects) break;
     const candidate: DetectedObject = {
       score: c.score,
       grid: c.bbox,
-      gridMask: c.rasterise(),
+      gridMask: maskOf(c),
       gridWidth: w,
       gridHeight: h,
     };
     if (kept.some((k) => maskIou(k, candidate) > options.duplicateIou)) continue;
+    if (ranked.some((d) => isOutlineOf(c, candidate.gridMask, d, maskOf, w, h))) continue;
     kept.push(candidate);
   }
   return kept;
+}
+
+/** How far (grid pixels) from an object's edge its outline band reaches. */
+const OUTLINE_REACH = 3;
+/** Share of a candidate lying along another's edge for it to be that one's outline. */
+const OUTLINE_SHARE = 0.8;
+
+/**
+ * Whether candidate `c` (mask `mask`) is the outline of candidate `d`, or a piece of it: inside `d`'s
+ * box grown by the reach, less than half its area, and lying almost wholly within a few grid pixels of
+ * its edge. The blend of an
+ * object's colours into the ground (widened by JPEG) can make a segment of its own; proposed as an
+ * object, a tap would remove that band and leave the object standing.
+ */
+function isOutlineOf(
+  c: ScoredCandidate,
+  mask: Uint8Array,
+  d: ScoredCandidate,
+  maskOf: (c: ScoredCandidate) => Uint8Array,
+  w: number,
+  h: number,
+): boolean {
+  const r = OUTLINE_REACH;
+  if (d === c || c.area * 2 > d.area || !withinGrown(c.bbox, d.bbox, r)) return false;
+  const other = maskOf(d);
+  const window = (2 * r + 1) ** 2;
+  // Summed area of `other` over the box grown by r (outside the grid counts as not inside).
+  const x0 = c.bbox.x - r;
+  const y0 = c.bbox.y - r;
+  const sw = c.bbox.width + 2 * r;
+  const sh = c.bbox.height + 2 * r;
+  const sums = new Int32Array((sw + 1) * (sh + 1));
+  for (let y = 0; y < sh; y++) {
+    let row = 0;
+    for (let x = 0; x < sw; x++) {
+      const gx = x0 + x;
+      const gy = y0 + y;
+      if (gx >= 0 && gy >= 0 && gx < w && gy < h) row += other[gy * w + gx];
+      sums[(y + 1) * (sw + 1) + x + 1] = sums[y * (sw + 1) + x + 1] + row;
+    }
+  }
+  let alongEdge = 0;
+  for (let y = 0; y < c.bbox.height; y++) {
+    for (let x = 0; x < c.bbox.width; x++) {
+      if (!mask[(c.bbox.y + y) * w + c.bbox.x + x]) continue;
+      // The window around the pixel spans x .. x + 2r, y .. y + 2r of the summed area.
+      const inside =
+        sums[(y + 2 * r + 1) * (sw + 1) + x + 2 * r + 1] -
+        sums[y * (sw + 1) + x + 2 * r + 1] -
+        sums[(y + 2 * r + 1) * (sw + 1) + x] +
+        sums[y * (sw + 1) + x];
+      if (inside > 0 && inside < window) alongEdge++;
+    }
+  }
+  return alongEdge >= OUTLINE_SHARE * c.area;
 }
 
 /**
