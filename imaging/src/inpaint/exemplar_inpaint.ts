@@ -373,13 +373,16 @@ function addTextureFeature(values: Float32Array, hole: Uint8Array, width: number
   const n = width * height;
   const gradient = new Float32Array(n);
   const valid = new Float32Array(n);
-  const luma = (i: number) =>
-    0.299 * values[i * CHANNELS] + 0.587 * values[i * CHANNELS + 1] + 0.114 * values[i * CHANNELS + 2];
+  const luma = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    luma[i] =
+      0.299 * values[i * CHANNELS] + 0.587 * values[i * CHANNELS + 1] + 0.114 * values[i * CHANNELS + 2];
+  }
   for (let y = 1; y < height - 1; y++) {
     for (let x = 1; x < width - 1; x++) {
       const i = y * width + x;
       if (hole[i] | hole[i - 1] | hole[i + 1] | hole[i - width] | hole[i + width]) continue;
-      gradient[i] = 0.5 * (Math.abs(luma(i + 1) - luma(i - 1)) + Math.abs(luma(i + width) - luma(i - width)));
+      gradient[i] = 0.5 * (Math.abs(luma[i + 1] - luma[i - 1]) + Math.abs(luma[i + width] - luma[i - width]));
       valid[i] = 1;
     }
   }

@@ -56,8 +56,6 @@ export function onionFill(level: HoleLevel): void {
   const { width, height, values, hole } = level;
   const n = width * height;
   const done = new Uint8Array(n);
-  let frontLen = 0;
-  const queued = new Uint8Array(n);
   let known = 0;
   for (let i = 0; i < n; i++) {
     if (!hole[i]) {
@@ -73,52 +71,70 @@ export function onionFill(level: HoleLevel): void {
   const holeCount = n - known;
   let front = new Int32Array(holeCount);
   let next = new Int32Array(holeCount);
+  let frontLen = 0;
+  const queued = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
     if (!hole[i] || !hasDoneNeighbour(done, width, height, i)) continue;
     front[frontLen++] = i;
     queued[i] = 1;
   }
   const layer = new Float32Array(holeCount * CHANNELS);
-  const sum = new Float64Array(CHANNELS);
   while (frontLen > 0) {
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
-      sum.fill(0);
+      const y0 = y > 0 ? -1 : 0;
+      const y1 = y < height - 1 ? 1 : 0;
+      const x0 = x > 0 ? -1 : 0;
+      const x1 = x < width - 1 ? 1 : 0;
+      // Summed in the same order everywhere, so the layer does not depend on where a pixel lies.
+      let s0 = 0;
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
       let count = 0;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= width) continue;
-          const j = yy * width + xx;
+      for (let dy = y0; dy <= y1; dy++) {
+        for (let dx = x0; dx <= x1; dx++) {
+          const j = i + dy * width + dx;
           if (!done[j]) continue;
-          for (let k = 0; k < CHANNELS; k++) sum[k] += values[j * CHANNELS + k];
+          const v = j * CHANNELS;
+          s0 += values[v];
+          s1 += values[v + 1];
+          s2 += values[v + 2];
+          s3 += values[v + 3];
           count++;
         }
       }
-      for (let k = 0; k < CHANNELS; k++) layer[f * CHANNELS + k] = sum[k] / count;
+      const o = f * CHANNELS;
+      layer[o] = s0 / count;
+      layer[o + 1] = s1 / count;
+      layer[o + 2] = s2 / count;
+      layer[o + 3] = s3 / count;
+    }
+    for (let f = 0; f < frontLen; f++) {
+      const i = front[f];
+      const v = i * CHANNELS;
+      const o = f * CHANNELS;
+      values[v] = layer[o];
+      values[v + 1] = layer[o + 1];
+      values[v + 2] = layer[o + 2];
+      values[v + 3] = layer[o + 3];
+      done[i] = 1;
     }
     let nextLen = 0;
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
-      for (let k = 0; k < CHANNELS; k++) values[i * CHANNELS + k] = layer[f * CHANNELS + k];
-      done[i] = 1;
-    }
-    for (let f = 0; f < frontLen; f++) {
-      const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
-      for (let dy = -1; dy <= 1; dy++) {
-        const yy = y + dy;
-        if (yy < 0 || yy >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const xx = x + dx;
-          if (xx < 0 || xx >= width) continue;
-          const j = yy * width + xx;
-          if (done[j] || queued[j]) continue;
+      const y0 = y > 0 ? -1 : 0;
+      const y1 = y < height - 1 ? 1 : 0;
+      const x0 = x > 0 ? -1 : 0;
+      const x1 = x < width - 1 ? 1 : 0;
+      for (let dy = y0; dy <= y1; dy++) {
+        for (let dx = x0; dx <= x1; dx++) {
+          const j = i + dy * width + dx;
+          if (done[j] | queued[j]) continue;
           queued[j] = 1;
           next[nextLen++] = j;
         }
@@ -134,12 +150,9 @@ export function onionFill(level: HoleLevel): void {
 function hasDoneNeighbour(done: Uint8Array, width: number, height: number, i: number): boolean {
   const x = i % width;
   const y = (i - x) / width;
-  for (let dy = -1; dy <= 1; dy++) {
-    const yy = y + dy;
-    if (yy < 0 || yy >= height) continue;
-    for (let dx = -1; dx <= 1; dx++) {
-      const xx = x + dx;
-      if (xx >= 0 && xx < width && done[yy * width + xx]) return true;
+  for (let dy = y > 0 ? -1 : 0; dy <= (y < height - 1 ? 1 : 0); dy++) {
+    for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
+      if (done[i + dy * width + dx]) return true;
     }
   }
   return false;
@@ -213,6 +226,15 @@ export function holeDistances(hole: Uint8Array, width: number, height: number): 
   return dist;
 }
 
+/** `weight` of every depth up to the largest in `depth` (holeDistances), looked up instead of recomputed per pixel. */
+export function depthTable(depth: Int32Array, weight: (depth: number) => number): Float64Array {
+  let max = 0;
+  for (let i = 0; i < depth.length; i++) if (depth[i] > max) max = depth[i];
+  const table = new Float64Array(max + 1);
+  for (let d = 0; d <= max; d++) table[d] = weight(d);
+  return table;
+}
+
 /** Largest chessboard distance from a pixel to fill to the nearest other pixel (0 without a hole). */
 export function holeDepth(hole: Uint8Array, width: number, height: number): number {
   let max = 0;
@@ -227,47 +249,65 @@ export function holeDepth(hole: Uint8Array, width: number, height: number): numb
  */
 export function smoothHole(level: HoleLevel, passes: number, channels = CHANNELS, overRelaxation = 1): void {
   const { width, height, values, hole } = level;
-  let count = 0;
-  for (let i = 0; i < hole.length; i++) if (hole[i]) count++;
-  const pixels = new Int32Array(count);
   // Pixels with all four neighbours inside the level take the fast path; the few on its border do not.
-  const inside = new Uint8Array(count);
+  let insideCount = 0;
+  let borderCount = 0;
+  for (let i = 0; i < hole.length; i++) {
+    if (!hole[i]) continue;
+    const x = i % width;
+    const y = (i - x) / width;
+    if (x > 0 && x < width - 1 && y > 0 && y < height - 1) insideCount++;
+    else borderCount++;
+  }
+  // In scan order; a border pixel is marked by its index's complement.
+  const pixels = new Int32Array(insideCount + borderCount);
   for (let i = 0, k = 0; i < hole.length; i++) {
     if (!hole[i]) continue;
     const x = i % width;
     const y = (i - x) / width;
-    inside[k] = x > 0 && x < width - 1 && y > 0 && y < height - 1 ? 1 : 0;
-    pixels[k++] = i;
+    pixels[k++] = x > 0 && x < width - 1 && y > 0 && y < height - 1 ? i : ~i;
   }
   const row = width * CHANNELS;
+  const w = overRelaxation;
   for (let pass = 0; pass < passes; pass++) {
-    for (let k = 0; k < count; k++) {
+    for (let k = 0; k < pixels.length; k++) {
       const i = pixels[k];
-      const a = i * CHANNELS;
-      if (inside[k]) {
-        for (let ch = 0; ch < channels; ch++) {
-          const b = a + ch;
+      if (i >= 0) {
+        const a = i * CHANNELS;
+        for (let b = a; b < a + channels; b++) {
           const mean =
             0.25 * (values[b - CHANNELS] + values[b + CHANNELS] + values[b - row] + values[b + row]);
-          values[b] += overRelaxation * (mean - values[b]);
+          values[b] += w * (mean - values[b]);
         }
         continue;
       }
-      const x = i % width;
-      const y = (i - x) / width;
-      const left = x > 0 ? (i - 1) * CHANNELS : -1;
-      const right = x < width - 1 ? (i + 1) * CHANNELS : -1;
-      const up = y > 0 ? (i - width) * CHANNELS : -1;
-      const down = y < height - 1 ? (i + width) * CHANNELS : -1;
-      const neighbours = +(left >= 0) + +(right >= 0) + +(up >= 0) + +(down >= 0);
-      for (let ch = 0; ch < channels; ch++) {
-        let sum = 0;
-        if (left >= 0) sum += values[left + ch];
-        if (right >= 0) sum += values[right + ch];
-        if (up >= 0) sum += values[up + ch];
-        if (down >= 0) sum += values[down + ch];
-        values[a + ch] += overRelaxation * (sum / neighbours - values[a + ch]);
-      }
+      smoothBorderPixel(values, width, height, ~i, channels, w);
     }
+  }
+}
+
+function smoothBorderPixel(
+  values: Float32Array,
+  width: number,
+  height: number,
+  i: number,
+  channels: number,
+  overRelaxation: number,
+): void {
+  const a = i * CHANNELS;
+  const x = i % width;
+  const y = (i - x) / width;
+  const left = x > 0 ? (i - 1) * CHANNELS : -1;
+  const right = x < width - 1 ? (i + 1) * CHANNELS : -1;
+  const up = y > 0 ? (i - width) * CHANNELS : -1;
+  const down = y < height - 1 ? (i + width) * CHANNELS : -1;
+  const neighbours = +(left >= 0) + +(right >= 0) + +(up >= 0) + +(down >= 0);
+  for (let ch = 0; ch < channels; ch++) {
+    let sum = 0;
+    if (left >= 0) sum += values[left + ch];
+    if (right >= 0) sum += values[right + ch];
+    if (up >= 0) sum += values[up + ch];
+    if (down >= 0) sum += values[down + ch];
+    values[a + ch] += overRelaxation * (sum / neighbours - values[a + ch]);
   }
 }

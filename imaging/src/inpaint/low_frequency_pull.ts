@@ -1,4 +1,4 @@
-import { CHANNELS, FILL, onionFill, smoothHole, type HoleLevel } from "./hole_level";
+import { CHANNELS, depthTable, FILL, onionFill, smoothHole, type HoleLevel } from "./hole_level";
 
 /** Over-relaxation of the membrane's smoothing passes: close to converged in a few dozen. */
 const PRIOR_OVER_RELAXATION = 1.8;
@@ -81,6 +81,7 @@ export function pullLowFrequencies(
     }
   }
   const mean = new Float32Array(CHANNELS);
+  const growth = depthTable(depth, (d) => strength * (1 - Math.exp(-(d - 1) / ramp)));
   for (let y = 0; y < height; y++) {
     const sy = Math.min(Math.max((y + 0.5) / 2 - 0.5, 0), ph - 1);
     const ya = Math.floor(sy);
@@ -103,7 +104,7 @@ export function pullLowFrequencies(
         mean[k] = top + (bottom - top) * fy;
       }
       if (mean[3] <= 0) continue;
-      const w = (strength * (1 - Math.exp(-(depth[t] - 1) / ramp))) / mean[3];
+      const w = growth[depth[t]] / mean[3];
       for (let k = 0; k < 3; k++) values[t * CHANNELS + k] += w * mean[k];
     }
   }

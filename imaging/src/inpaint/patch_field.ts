@@ -326,18 +326,21 @@ function dilate(hole: Uint8Array, width: number, height: number, r: number): Uin
   return spreadColumns(rows, width, height, r);
 }
 
+/** Marks every pixel within `r` rows of a marked one in its column; rows are read in memory order. */
 function spreadColumns(rows: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const out = new Uint8Array(width * height);
-  for (let x = 0; x < width; x++) {
-    let last = -Infinity;
-    for (let y = 0; y < height; y++) {
-      if (rows[y * width + x]) last = y;
-      if (y - last <= r) out[y * width + x] = 1;
+  const last = new Int32Array(width).fill(-r - 1);
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (rows[i]) last[x] = y;
+      if (y - last[x] <= r) out[i] = 1;
     }
-    let next = Infinity;
-    for (let y = height - 1; y >= 0; y--) {
-      if (rows[y * width + x]) next = y;
-      if (next - y <= r) out[y * width + x] = 1;
+  }
+  last.fill(height + r + 1);
+  for (let y = height - 1; y >= 0; y--) {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
+      if (rows[i]) last[x] = y;
+      if (last[x] - y <= r) out[i] = 1;
     }
   }
   return out;

@@ -1,4 +1,4 @@
-import { CHANNELS, onionFill, smoothHole, type HoleLevel } from "./hole_level";
+import { CHANNELS, depthTable, onionFill, smoothHole, type HoleLevel } from "./hole_level";
 
 /** Smoothing passes over the correction after it has been spread inwards. */
 const SMOOTHING_PASSES = 8;
@@ -37,9 +37,10 @@ export function correctSeams(
   }
   onionFill(correction);
   smoothHole(correction, SMOOTHING_PASSES, 3);
+  const fade = depthTable(depth, (d) => Math.exp(-(d - 1) / FADE_DEPTH));
   for (let t = 0; t < n; t++) {
     if (!hole[t]) continue;
-    const w = Math.exp(-(depth[t] - 1) / FADE_DEPTH);
+    const w = fade[depth[t]];
     for (let ch = 0; ch < 3; ch++) values[t * CHANNELS + ch] += w * c[t * CHANNELS + ch];
   }
 }
