@@ -3,16 +3,17 @@
  * the onboarding and tutorial clips recorded from our own kernels at work on public-domain photos,
  * the title pictures, the onboarding background and the expand background tile.
  *
- *   apt-get install -y python3-skimage fonts-lato ffmpeg
+ *   apt-get install -y python3-skimage fonts-lato ffmpeg libavif-bin
  *   npm run media -w @vexora/app
  *
  * Sources and licences: app/public/assets/CREDITS.md.
  */
-import { spawn } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { createCanvas, GlobalFonts, ImageData, type Canvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { encode as encodePng } from "fast-png";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
@@ -28,6 +29,8 @@ const SKIMAGE = "/usr/lib/python3/dist-packages/skimage/data";
 const LATO_BLACK = "/usr/share/fonts/truetype/lato/Lato-Black.ttf";
 const LATO_MEDIUM = "/usr/share/fonts/truetype/lato/Lato-Medium.ttf";
 const ASSETS = fileURLToPath(new URL("../public/assets/", import.meta.url));
+/** The onboarding's pictures, imported by its screen (so the bundler names them by their content). */
+const ONBOARDING_PICTURES = fileURLToPath(new URL("../src/ui/onboarding/pictures/", import.meta.url));
 const FPS = 30;
 
 const codec = new NodeImageCodec();
@@ -462,7 +465,10 @@ async function titlePicture(title: string, subtitle: string, out: string): Promi
   await writeFile(out, await canvas.encode("webp", 92));
 }
 
-/** The onboarding background: dark, with a soft green light from the top and a fainter one below. */
+/**
+ * The onboarding background: dark, with a soft green light from the top and a fainter one below;
+ * written as `out`.png and `out`.avif.
+ */
 async function maskBackground(out: string): Promise<void> {
   const size = 720;
   const canvas = createCanvas(size, size);
@@ -483,7 +489,35 @@ async function maskBackground(out: string): Promise<void> {
   // A fine dot grid, like the marks of a selection mask.
   ctx.fillStyle = "rgba(255, 255, 255, 0.035)";
   for (let y = 12; y < size; y += 24) for (let x = 12; x < size; x += 24) ctx.fillRect(x, y, 2, 2);
-  await writeFile(out, indexedPng(canvas));
+  await writeFile(`${out}.png`, indexedPng(canvas));
+  await avif(canvas, `${out}.avif`);
+}
+
+/**
+ * An opaque canvas as a 10-bit AVIF (4:4:4): at 8 bits the background's dark, slow gradients band;
+ * at 10 bits its pixels stay within one level of the canvas's almost everywhere, in 3.5 KB.
+ */
+async function avif(canvas: Canvas, out: string): Promise<void> {
+  const png = `${out}.source.png`;
+  await writeFile(png, await canvas.encode("png"));
+  try {
+    await promisify(execFile)("avifenc", [
+      "--min",
+      "4",
+      "--max",
+      "12",
+      "-d",
+      "10",
+      "-y",
+      "444",
+      "-s",
+      "0",
+      png,
+      out,
+    ]);
+  } finally {
+    await rm(png, { force: true });
+  }
 }
 
 /**
@@ -518,7 +552,9 @@ function indexedPng(canvas: Canvas): Uint8Array {
 async function main(): Promise<void> {
   for (const needed of [SKIMAGE, LATO_BLACK, LATO_MEDIUM]) {
     if (!existsSync(needed))
-      throw new Error(`${needed} is missing: apt-get install -y python3-skimage fonts-lato ffmpeg`);
+      throw new Error(
+        `${needed} is missing: apt-get install -y python3-skimage fonts-lato ffmpeg libavif-bin`,
+      );
   }
   GlobalFonts.registerFromPath(LATO_BLACK, "Lato Black");
   GlobalFonts.registerFromPath(LATO_MEDIUM, "Lato Medium");
@@ -526,19 +562,19 @@ async function main(): Promise<void> {
   const wanted = (name: string) => only.size === 0 || only.has(name);
 
   if (wanted("pictures")) {
-    await mkdir(join(ASSETS, "image"), { recursive: true });
+    await mkdir(ONBOARDING_PICTURES, { recursive: true });
     await mkdir(join(ASSETS, "shader_res"), { recursive: true });
     await titlePicture(
       "Erase anything",
       "Brush over it, and it's gone",
-      join(ASSETS, "image/Text_frame.webp"),
+      join(ONBOARDING_PICTURES, "Text_frame.webp"),
     );
     await titlePicture(
       "Expand the frame",
       "Pull it out, the border is painted in",
-      join(ASSETS, "image/expand.webp"),
+      join(ONBOARDING_PICTURES, "expand.webp"),
     );
-    await maskBackground(join(ASSETS, "image/mask_background.png"));
+    await maskBackground(join(ONBOARDING_PICTURES, "mask_background"));
     await writeFile(
       join(ASSETS, "shader_res/transparent_background.webp"),
       await checkerTile().encode("webp", 100),

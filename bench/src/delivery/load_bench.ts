@@ -5,11 +5,14 @@
  * hashed-file list and the shell (every file sent whole and asked for again on each load, the page
  * blank until start-up is done). Chromium through a loopback proxy that behaves like a phone's
  * network and counts what the server sent; a fresh profile for each first load, then a second load of
- * the same profile; the onboarding clips are not fetched. Writes bench/results/delivery/load.{json,md}.
+ * the same profile; the onboarding clips are not fetched. With `--earlier-dist DIR` (the production
+ * build of an earlier commit) that build is delivered as now beside them, as a third variant.
+ * Writes bench/results/delivery/load.{json,md}.
  */
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
 import { connect, createServer as createNetServer, type AddressInfo } from "node:net";
 import type { Browser } from "playwright-core";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
@@ -134,15 +137,19 @@ async function measure(browser: Browser, server: RunningServer): Promise<LoadSam
   };
 }
 
+const { values: options } = parseArgs({ options: { "earlier-dist": { type: "string" } } });
 ensureFreshAppBuilds();
 const plainDir = plainBuild();
 const now = await startServer({ VEXORA_APP_DIR: join(REPO_ROOT, "app/dist") });
 const before = await startServer({ VEXORA_APP_DIR: plainDir });
+const earlierDist = options["earlier-dist"];
+const earlier = earlierDist ? await startServer({ VEXORA_APP_DIR: earlierDist }) : null;
 const browser = await launchBrowser();
 try {
   const samples = await paired(
     [
       { name: "now", run: () => measure(browser, now) },
+      ...(earlier ? [{ name: "earlier build, delivered as now", run: () => measure(browser, earlier) }] : []),
       { name: "before", run: () => measure(browser, before) },
     ],
     ROUNDS,
@@ -158,6 +165,7 @@ try {
   const result = {
     runtime: `chromium ${browser.version()}, network ${NETWORK.bitsPerSecond / 1e6} Mbit/s down, ${NETWORK.latencyMs} ms each way`,
     rounds: ROUNDS,
+    ...(earlierDist ? { earlierBuild: earlierDist } : {}),
     machine: machineNote(),
     goals: { firstLoadKB: GOALS.firstLoadBytes / 1024, secondLoadRequests: GOALS.secondLoadFiles },
     rows,
@@ -183,6 +191,6 @@ try {
   console.log(md);
 } finally {
   await browser.close();
-  await Promise.all([now.close(), before.close()]);
+  await Promise.all([now.close(), before.close(), earlier?.close()]);
   rmSync(plainDir, { recursive: true, force: true });
 }

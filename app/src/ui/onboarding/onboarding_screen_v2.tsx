@@ -8,18 +8,23 @@ import { toolkitHandler } from "../custom_widget/toolkit_error_boundary";
 import { completeOnboarding } from "./onboarding_completion";
 import { OnboardingScreenState } from "./onboarding_state";
 import "./onboarding.css";
+// Imported, so that their names carry a hash of their content and a browser keeps them.
+import titleErase from "./pictures/Text_frame.webp";
+import titleExpand from "./pictures/expand.webp";
+import backgroundAvif from "./pictures/mask_background.avif";
+import backgroundPng from "./pictures/mask_background.png";
 
 export const ONBOARDING_PAGES = [
   {
     clip: "assets/video_tutorial/Onboarding_1.mp4",
     clipLabel: "A brush stroke over an object, then the photo without it",
-    title: "assets/image/Text_frame.webp",
+    title: titleErase,
     titleText: "Erase anything. Brush over it, and it's gone",
   },
   {
     clip: "assets/video_tutorial/Onboarding_2.mp4",
     clipLabel: "The frame pulled out around a photo, then the new border painted in",
-    title: "assets/image/expand.webp",
+    title: titleExpand,
     titleText: "Expand the frame. Pull it out, the border is painted in",
   },
 ] as const;
@@ -40,11 +45,11 @@ export function OnboardingScreenV2() {
 
   return (
     <div data-route="onboarding" className="onboarding" data-page={page}>
-      <img
-        className="onboarding-background"
-        src={`${import.meta.env.BASE_URL}assets/image/mask_background.png`}
-        alt=""
-      />
+      {/* The AVIF is a twentieth of the PNG's size; the PNG is for browsers without AVIF. */}
+      <picture>
+        <source srcSet={backgroundAvif} type="image/avif" />
+        <img className="onboarding-background" src={backgroundPng} alt="" />
+      </picture>
       <div className="onboarding-pager">
         {ONBOARDING_PAGES.map((p, index) => (
           <section
@@ -69,7 +74,7 @@ export function OnboardingScreenV2() {
                 />
               </div>
             </div>
-            <img className="onboarding-title" src={import.meta.env.BASE_URL + p.title} alt={p.titleText} />
+            <img className="onboarding-title" src={p.title} alt={p.titleText} />
             <button
               type="button"
               className="filled-button onboarding-continue"
