@@ -102,16 +102,34 @@ function resampleInto(
   }
   const line = new Float32Array(rowLength);
   for (let y = area.y; y < area.y + area.height; y++) {
-    line.fill(0);
     const base = y * vertical.stride;
     const from = vertical.first[y] - rowFrom;
-    for (let k = 0; k < vertical.count[y]; k++) {
+    const out = (y - area.y) * rowLength;
+    const taps = vertical.count[y];
+    // Rows of up to three taps (every upscale, mild shrinks) in one pass; the sums are rounded to
+    // single precision after each tap either way, so both paths give the same values.
+    if (taps <= 3) {
+      const w0 = vertical.weights[base];
+      const w1 = taps > 1 ? vertical.weights[base + 1] : 0;
+      const w2 = taps > 2 ? vertical.weights[base + 2] : 0;
+      const m0 = from * rowLength;
+      const m1 = taps > 1 ? m0 + rowLength : m0;
+      const m2 = taps > 2 ? m1 + rowLength : m0;
+      for (let i = 0; i < rowLength; i++) {
+        let v = Math.fround(w0 * middle[m0 + i]);
+        if (taps > 1) v = Math.fround(v + w1 * middle[m1 + i]);
+        if (taps > 2) v = Math.fround(v + w2 * middle[m2 + i]);
+        // Weights are non-negative and sum to 1, so values stay within 0..255.
+        dst[out + i] = Math.round(v);
+      }
+      continue;
+    }
+    line.fill(0);
+    for (let k = 0; k < taps; k++) {
       const w = vertical.weights[base + k];
       const midRow = (from + k) * rowLength;
       for (let i = 0; i < rowLength; i++) line[i] += w * middle[midRow + i];
     }
-    const out = (y - area.y) * rowLength;
-    // Weights are non-negative and sum to 1, so values stay within 0..255.
     for (let i = 0; i < rowLength; i++) dst[out + i] = Math.round(line[i]);
   }
 }
