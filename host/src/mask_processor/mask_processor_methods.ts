@@ -34,6 +34,11 @@ async function storedRegionFor(ctx: HostContext, imagePath: string): Promise<Sto
   return region;
 }
 
+/** The remembered cut and the image it was made on, read at the same time. */
+function regionAndImage(ctx: HostContext, imagePath: string) {
+  return Promise.all([storedRegionFor(ctx, imagePath), imageArgument(ctx, imagePath)]);
+}
+
 export const maskProcessorMethods: Partial<ChannelHandlers<typeof MaskProcessorChannel>> = {
   async saveImageToFolder({ file, originalFile, orientation }, ctx) {
     await saveUprightCopy(ctx, file, originalFile, orientation);
@@ -72,16 +77,14 @@ export const maskProcessorMethods: Partial<ChannelHandlers<typeof MaskProcessorC
   // The latest selection made on the image is the one undone, whatever its "mode".
   async unStretchAnImage({ partialRemoveImageByte: output, imagePath, tool }, ctx) {
     const format = TOOL_FORMATS[tool];
-    const region = await storedRegionFor(ctx, imagePath);
-    const image = await imageArgument(ctx, imagePath);
+    const [region, image] = await regionAndImage(ctx, imagePath);
     const composited = await compositeBack(ctx, image, output, region, format);
     decodedImageCache(ctx.codec).warm(composited); // the flow stores it as the next image to edit
     return composited;
   },
 
   async unStretchAnImageToFile({ partialRemoveImageByte: output, imagePath, tool, resultFile }, ctx) {
-    const region = await storedRegionFor(ctx, imagePath);
-    const image = await imageArgument(ctx, imagePath);
+    const [region, image] = await regionAndImage(ctx, imagePath);
     const surface = await compositeSurface(ctx, image, output, region);
     return showThenStore(ctx, surface, resultFile, TOOL_FORMATS[tool]);
   },

@@ -59,10 +59,12 @@ export async function prepareSelectionRegion(
     plan.regionWidth,
     plan.regionHeight,
   );
-  const imagePng = await encodeSurfacePng(surface);
+  // The browser encodes the cut and the file is written while the mask is encoded here.
+  const imagePng = encodeSurfacePng(surface);
+  const saved = saveRegion(ctx.fs, recordPath, { plan, grown });
   const maskPng = encodePng(regionMask(grown, plan).data, plan.regionWidth, plan.regionHeight, 1);
-  await saveRegion(ctx.fs, recordPath, { plan, grown });
-  return { image: imagePng, mask: maskPng };
+  const [cutPng] = await Promise.all([imagePng, saved]);
+  return { image: cutPng, mask: maskPng };
 }
 
 /** A selection from a mask image covering the whole picture (white marks), stretched when sized apart. */
