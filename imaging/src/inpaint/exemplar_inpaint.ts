@@ -190,9 +190,30 @@ export async function inpaintAsync(
   return applyWindowFills(image, jobs, fills);
 }
 
+/**
+ * A turn of the event loop. Not a zero-delay timer: a browser holds nested ones back to 4 ms after
+ * the fifth, and a fill pauses a dozen times.
+ */
 function nextMacrotask(): Promise<void> {
-  const timers = globalThis as unknown as { setTimeout(callback: () => void, ms: number): unknown };
-  return new Promise((resolve) => timers.setTimeout(resolve, 0));
+  const scope = globalThis as unknown as EventLoopScope;
+  if (scope.setImmediate) return new Promise((resolve) => scope.setImmediate!(resolve));
+  const { port1, port2 } = new scope.MessageChannel();
+  return new Promise((resolve) => {
+    port1.onmessage = () => {
+      port1.close();
+      resolve();
+    };
+    port2.postMessage(null);
+  });
+}
+
+/** What `nextMacrotask` needs of Node or a browser (this package sees neither's types). */
+interface EventLoopScope {
+  setImmediate?: (callback: () => void) => unknown;
+  MessageChannel: new () => {
+    port1: { onmessage: (() => void) | null; close(): void };
+    port2: { postMessage(message: null): void };
+  };
 }
 
 /** Checks the arguments and cuts the fill into independent windows, each with a seed of its own. */
