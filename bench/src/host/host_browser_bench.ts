@@ -2,14 +2,15 @@
  * The same host methods as host_bench, in Chromium: the test build of the app served by the real
  * server (built first when it is stale). Files are seeded through the host bridge page; the timed calls go from that
  * page to a host worker of its own, as the UI thread's calls do (postMessage, values structured-cloned),
- * timed from the request to the answer. The erase flow is timed step by step: the mask call, the
- * engine ("inpaint" on the region it answered), the composite and the write of the result.
- * With `--before-dist DIR` (the app build of an earlier commit) the engine step also runs, turn about,
- * in that build's host worker on the same regions, side by side.
+ * timed from the request to the answer. The erase flow is timed step by step as the app runs it: the
+ * mask call, the engine ("inpaint" on the region it answered), the composite answered to be shown and
+ * the wait for the file the host writes after it. With `--before-dist DIR` (the app build of an
+ * earlier commit) the whole flow also runs, turn about, in that build's host worker, side by side.
  * Writes bench/results/host/host_browser.json.
  */
 import { execFileSync } from "node:child_process";
 import { cp, mkdir, readdir, writeFile } from "node:fs/promises";
+import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
@@ -33,11 +34,11 @@ interface BenchWindow {
   };
   vexoraHostBridge: {
     writeFile(path: string, base64: string): Promise<void>;
-    writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   };
 }
 
 type Engine = "ours" | "before";
+type FlowStep = "mask" | "engine" | "shown" | "written" | "toShown" | "toWritten";
 
 /** The host worker script of the built app (its assets folder served at `/${folder}/`). */
 async function hostWorkerUrl(folder = "assets"): Promise<string> {
@@ -84,7 +85,7 @@ try {
       type Reply = {
         kind: string;
         message?: string;
-        value?: Uint8Array | { image?: Uint8Array; mask?: Uint8Array; result?: Uint8Array };
+        value?: Uint8Array | ImageBitmap | { image?: Uint8Array; mask?: Uint8Array; result?: Uint8Array };
       };
       const pending = new Map<number, (reply: Reply) => void>();
       for (const worker of Object.values(workers)) {
@@ -112,6 +113,7 @@ try {
           const elapsed = performance.now() - start;
           pending.delete(id);
           if (reply.kind !== "result") throw new Error(`${method}: ${reply.kind} ${reply.message ?? ""}`);
+          if (reply.value instanceof ImageBitmap) reply.value.close(); // a composite to show
           if (keep && reply.value instanceof Uint8Array) bytes[keep] = reply.value;
           else if (keep && reply.value) {
             const { image, mask, result } = reply.value as {
@@ -139,17 +141,6 @@ try {
       channel,
       engine,
     ] as [string, unknown, string | undefined, string | undefined, Engine]);
-  /** Stores kept bytes as a file, as the flow writes a composite as its next image; answers the milliseconds. */
-  const store = (path: string, key: string) =>
-    page.evaluate(
-      async ([p, k]) => {
-        const w = window as unknown as BenchWindow;
-        const start = performance.now();
-        await w.vexoraHostBridge.writeBytes(p, w.hostBench.bytes[k]);
-        return performance.now() - start;
-      },
-      [path, key] as [string, string],
-    );
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
   function report(label: string, samples: number[]): number {
     const times = [...samples].sort((a, b) => a - b);
@@ -186,44 +177,74 @@ try {
       timed("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 90 }),
     settle,
   );
-  // The flow, repeated: erase the selection, store the composite as the next image, paint again.
-  await timed("saveImageToFolder", { file: "/cache/picked/bench.jpg", originalFile: copy, orientation: 0 });
-  await settle();
-  const maskTimes: number[] = [];
-  const engineTimes: number[] = [];
-  const beforeTimes: number[] = [];
-  const unstretchTimes: number[] = [];
-  const writeTimes: number[] = [];
-  const totals: number[] = [];
-  let current = copy;
-  for (let i = 0; i <= RUNS; i++) {
-    maskTimes.push(await timed("generateMaskDataEraser", maskArgs(current), "region"));
-    const fill = { image: { $stored: "region" }, mask: { $stored: "region_mask" } };
-    const inpaintChannel = "com.norvane.vexora/inpaint_torch_script";
-    // Turn about, so neither engine always runs right after the mask call.
-    if (beforeUrl && i % 2)
-      beforeTimes.push(await timed("inpaint", fill, undefined, inpaintChannel, "before"));
-    engineTimes.push(await timed("inpaint", fill, "filled", inpaintChannel));
-    if (beforeUrl && !(i % 2))
-      beforeTimes.push(await timed("inpaint", fill, undefined, inpaintChannel, "before"));
-    const args = {
-      partialRemoveImageByte: { $stored: "filled" },
-      imagePath: current,
-      mode: "eraser",
-      tool: "erase",
-    };
-    unstretchTimes.push(await timed("unStretchAnImage", args, "composited"));
-    current = `/files/edit_history/bench/result${i}.jpg`;
-    writeTimes.push(await store(current, "composited"));
-    totals.push(maskTimes[i] + engineTimes[i] + unstretchTimes[i] + writeTimes[i]);
-    await settle();
+  // The erase flow as the app runs it, repeated: the mask call, the engine on the region it answered,
+  // the composite answered as an image to show ("unStretchAnImageToFile"), then the wait for the file
+  // the host writes after that answer ("awaitImageFile"); the next erase starts from that file. With an
+  // earlier build, its host worker runs the same flow turn about, on files of its own.
+  const engines: Engine[] = beforeUrl ? ["ours", "before"] : ["ours"];
+  const flows = new Map(
+    engines.map((engine) => [
+      engine,
+      { current: `/files/edit_history/bench-${engine}/copy.jpg`, steps: [] as Record<FlowStep, number>[] },
+    ]),
+  );
+  for (const [engine, flow] of flows) {
+    const args = { file: "/cache/picked/bench.jpg", originalFile: flow.current, orientation: 0 };
+    await timed("saveImageToFolder", args, undefined, undefined, engine);
   }
-  const mask = report("generateMaskDataEraser (flow)", maskTimes.slice(1));
-  const engine = report("inpaint (the engine on the region)", engineTimes.slice(1));
-  const engineBefore = beforeUrl ? report("inpaint, the earlier build's engine", beforeTimes.slice(1)) : null;
-  const unstretch = report("unStretchAnImage (JPEG)", unstretchTimes.slice(1));
-  const write = report("write of the result", writeTimes.slice(1));
-  const erase = report("erase end to end (mask, engine, composite, write)", totals.slice(1));
+  await settle();
+  const inpaintChannel = "com.norvane.vexora/inpaint_torch_script";
+  for (let i = 0; i <= RUNS; i++) {
+    // Turn about, so neither build always runs first after a pause.
+    for (const engine of i % 2 ? [...engines].reverse() : engines) {
+      const flow = flows.get(engine)!;
+      const region = `${engine}_region`;
+      const mask = await timed("generateMaskDataEraser", maskArgs(flow.current), region, undefined, engine);
+      const fill = { image: { $stored: region }, mask: { $stored: `${region}_mask` } };
+      const filled = `${engine}_filled`;
+      const fillMs = await timed("inpaint", fill, filled, inpaintChannel, engine);
+      const resultFile = `/files/edit_history/bench-${engine}/result${i}.jpg`;
+      const composite = {
+        partialRemoveImageByte: { $stored: filled },
+        imagePath: flow.current,
+        mode: "eraser",
+      };
+      const shown = await timed(
+        "unStretchAnImageToFile",
+        { ...composite, tool: "erase", resultFile },
+        undefined,
+        undefined,
+        engine,
+      );
+      const written = await timed("awaitImageFile", { file: resultFile }, undefined, undefined, engine);
+      flow.current = resultFile;
+      const toShown = mask + fillMs + shown;
+      flow.steps.push({ mask, engine: fillMs, shown, written, toShown, toWritten: toShown + written });
+      await settle();
+    }
+  }
+  const FLOW_LABELS: Record<FlowStep, string> = {
+    mask: "generateMaskDataEraser (flow)",
+    engine: "inpaint (the engine on the region)",
+    shown: "unStretchAnImageToFile (composite answered to show)",
+    written: "awaitImageFile (JPEG encoded and written after the answer)",
+    toShown: "erase until the result is shown (mask, engine, composite)",
+    toWritten: "erase until its file is written (mask, engine, composite, encode, write)",
+  };
+  const flowMedians = Object.fromEntries(
+    [...flows].map(([engine, flow]) => [
+      engine,
+      Object.fromEntries(
+        (Object.keys(FLOW_LABELS) as FlowStep[]).map((step) => [
+          step,
+          report(
+            `${engine === "ours" ? "" : "earlier build: "}${FLOW_LABELS[step]}`,
+            flow.steps.slice(1).map((s) => s[step]),
+          ),
+        ]),
+      ),
+    ]),
+  ) as Record<Engine, Record<FlowStep, number>>;
 
   const cold = [0.9, 0.91, 0.93].map((_, i) => `/files/edit_history/bench/cold${i}.jpg`);
   for (const [i, quality] of [0.9, 0.91, 0.93].entries()) {
@@ -239,13 +260,10 @@ try {
     ...(options["before-dist"] ? { earlierBuild: buildCommit(options["before-dist"]) } : {}),
     photo: `${photo.width} x ${photo.height} JPEG`,
     runs: RUNS,
+    machine: `${availableParallelism()} cores, one-minute load ${loadavg()[0].toFixed(1)} at the end`,
     mediansMs: {
-      generateMaskDataEraser: mask,
-      inpaint: engine,
-      ...(engineBefore === null ? {} : { inpaintEarlierBuild: engineBefore }),
-      unStretchAnImageJpeg: unstretch,
-      writeResult: write,
-      eraseEndToEnd: erase,
+      eraseFlow: flowMedians.ours,
+      ...(flowMedians.before ? { eraseFlowEarlierBuild: flowMedians.before } : {}),
       generateMaskDataEraserImageNeverSeen: maskCold,
       saveImageToFolderRotation0: save0,
       saveImageToFolderRotation90: save90,
@@ -253,8 +271,7 @@ try {
     goalsMs: {
       generateMaskDataEraser: 150,
       inpaint: 250,
-      unStretchAnImageJpeg: 400,
-      eraseEndToEnd: 700,
+      eraseUntilWritten: 700,
       saveImageToFolder: 500,
     },
   };
