@@ -49,11 +49,17 @@ describe("the production build", () => {
   it("is delivered compressed, its content-hashed files kept for good and its page asked for every load", async () => {
     const hashed = JSON.parse(readFileSync(join(PRODUCTION_DIR, ".vite/content-hashed.json"), "utf8"));
     expect(hashed.filter((name: string) => /^assets\/(main|host_worker)-.*\.js$/.test(name))).toHaveLength(2);
+    // The onboarding's pictures too, so a second load does not ask for them.
+    expect(
+      hashed.filter((name: string) => /^assets\/(Text_frame|expand|mask_background)-/.test(name)),
+    ).toHaveLength(3);
     for (const name of [...hashed, "index.html"]) {
       const response = await fetch(`${production.url}/${name}`, { headers: { "accept-encoding": "br" } });
       expect(response.status).toBe(200);
+      // Pictures are compressed already and go as they are; text over 1 KB goes as its brotli copy.
+      const picture = /\.(png|webp|avif)$/.test(name);
       const big = statSync(join(PRODUCTION_DIR, name)).size > 1024;
-      expect(response.headers.get("content-encoding")).toBe(big ? "br" : null);
+      expect(response.headers.get("content-encoding")).toBe(big && !picture ? "br" : null);
       const immutable = "public, max-age=31536000, immutable";
       expect(response.headers.get("cache-control")).toBe(name === "index.html" ? "no-cache" : immutable);
     }
