@@ -1,5 +1,5 @@
 import type { Rect } from "../extension/rect";
-import type { ExpandSession } from "./expand_session";
+import type { ExpandBox, ExpandSession } from "./expand_session";
 
 /** The expand fields of both controllers, kept by their expand session (writes notify listeners). */
 export abstract class ExpandBoxFields {
@@ -22,6 +22,16 @@ export abstract class ExpandBoxFields {
   }
   set zoomValue(zoomValue: number) {
     this.expandSession.setBox({ zoomValue });
+  }
+  get boxScale(): number {
+    return this.expandSession.boxScale;
+  }
+  set boxScale(boxScale: number) {
+    this.expandSession.setBox({ boxScale });
+  }
+  /** The user's box, as the box interaction leaves it: one change for all the fields given. */
+  setBox(box: ExpandBox): void {
+    this.expandSession.setBox(box);
   }
   get hasExpandResults(): boolean {
     return this.expandSession.hasExpandResults;

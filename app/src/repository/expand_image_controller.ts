@@ -7,7 +7,7 @@ import type { ImageResult } from "../data/image_result";
 import { EditHistory } from "../edit_history/edit_history";
 import { SaveSnapshot } from "../edit_history/history_event";
 import { HistoryState } from "../edit_history/history_state";
-import type { Rect } from "../extension/rect";
+import type { Rect, Size } from "../extension/rect";
 import { UiImageLoader } from "../image_loader/ui_image_loader";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
@@ -33,6 +33,7 @@ export interface ExpandSnapshot {
   readonly expandRect: Rect;
   readonly imageRect: Rect;
   readonly zoomValue: number;
+  readonly boxScale: number;
 }
 
 /**
@@ -93,6 +94,7 @@ export class ExpandImageController extends ExpandBoxFields {
       expandRect: expand.expandRect,
       imageRect: expand.imageRect,
       zoomValue: expand.zoomValue,
+      boxScale: expand.boxScale,
     };
   }
 
@@ -121,9 +123,10 @@ export class ExpandImageController extends ExpandBoxFields {
     return this.expandSession.timings;
   }
 
-  /** The user's box, as the box interaction leaves it. */
-  setBox(box: { expandRect?: Rect; imageRect?: Rect; zoomValue?: number }): void {
-    this.expandSession.setBox(box);
+  /** Lays the box out afresh around the working image: `boxScale` times its fit in the area. */
+  layOutBox(areaSize: Size): void {
+    const image = this.currentImage;
+    if (image) this.expandSession.layOutBox(areaSize, { width: image.width, height: image.height });
   }
 
   /** An entry of the result strip is tapped: show it. */
@@ -249,6 +252,21 @@ export class ExpandImageController extends ExpandBoxFields {
     const loadStart = now();
     await this.loadTexture();
     log(direction + " time: " + stepped + ", load texture time: " + Math.round(now() - loadStart));
+  }
+
+  /**
+   * Keeps the chosen result: it becomes the expand history's new image (undoable like a single
+   * answer), and the choice ends. Entry 0, or no choice, keeps the current image.
+   */
+  async applyResult(): Promise<void> {
+    const index = this.chosenIndex;
+    const chosen = index >= 1 ? this.results[index - 1] : undefined;
+    this.clearResult();
+    if (chosen === undefined || !this.history) return;
+    // Results are finished into the history folder, so the state can name the file itself.
+    const name = fileNameOf(chosen);
+    this.history.send(new SaveSnapshot(new HistoryState(name)));
+    await this.loadTexture(name);
   }
 
   clearResult(): void {

@@ -30,6 +30,14 @@ export interface ExpandServices extends SessionBasics {
   readonly random: () => number;
 }
 
+/** The fields of the expand box that the box interaction changes. */
+export interface ExpandBox {
+  readonly expandRect?: Rect;
+  readonly imageRect?: Rect;
+  readonly zoomValue?: number;
+  readonly boxScale?: number;
+}
+
 /** Where an expand's answers go; the editor and the stand-alone expand screen differ only here. */
 export interface ExpandTarget {
   /** Name extension of a raw single-image answer in the expand result folder. */
@@ -71,7 +79,7 @@ export class ExpandSession implements ExpandState {
   ) {}
 
   /** The box and the photo rectangle as the user's gestures leave them. */
-  setBox(box: { expandRect?: Rect; imageRect?: Rect; zoomValue?: number; boxScale?: number }): void {
+  setBox(box: ExpandBox): void {
     this.expandRect = box.expandRect ?? this.expandRect;
     this.imageRect = box.imageRect ?? this.imageRect;
     this.zoomValue = box.zoomValue ?? this.zoomValue;

@@ -202,12 +202,6 @@ export class ImageProcessingController extends ExpandBoxFields {
   get maskChanged(): boolean {
     return this.selection.maskChanged;
   }
-  get boxScale(): number {
-    return this.expandSession.boxScale;
-  }
-  set boxScale(boxScale: number) {
-    this.expandSession.setBox({ boxScale });
-  }
   get expandTimings(): ExpandTimings {
     return this.expandSession.timings;
   }

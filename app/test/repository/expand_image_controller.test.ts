@@ -96,4 +96,32 @@ describe("ExpandImageController", () => {
     c.clearResult();
     expect([c.selectedResultIndex, c.resultPaths, c.hasExpandResults]).toEqual([-1, [], false]);
   });
+
+  it("Apply makes the chosen result the expand history's new image; with entry 0 it keeps the image", async () => {
+    s.script.outpaintArchive = 2;
+    const c = await start();
+    await c.expandImage(new CancelToken());
+    await settle();
+    await c.selectResult(2);
+    const chosen = c.resultPaths[1];
+    await c.applyResult();
+    await settle();
+    expect([c.hasExpandResults, c.resultPaths, c.selectedResultIndex]).toEqual([false, [], -1]);
+    expect(c.history!.getImageFullPath()).toBe(chosen);
+    expect(c.image!.width).toBe(PHOTO_WIDTH * 1.25);
+    await c.undo();
+    expect(c.image!.width).toBe(PHOTO_WIDTH);
+
+    const again = await start();
+    await again.expandImage(new CancelToken());
+    await settle();
+    await again.selectResult(0);
+    await again.applyResult();
+    await settle();
+    expect([again.hasExpandResults, again.history!.canUndo, again.image!.width]).toEqual([
+      false,
+      false,
+      PHOTO_WIDTH,
+    ]);
+  });
 });
