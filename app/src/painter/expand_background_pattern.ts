@@ -11,6 +11,11 @@ export class BackgroundPatternCache {
   private loading = false;
   private readonly listeners = new Set<() => void>();
 
+  /** The tile once it has loaded; null before. */
+  get current(): PlatformImage | null {
+    return this.image;
+  }
+
   /** The tile if it is cached; otherwise starts the one load (unless one runs) and answers null. */
   pattern(loader: UiImageLoader): PlatformImage | null {
     if (this.image || this.loading) return this.image;

@@ -25,6 +25,8 @@ export type ExpandImageDeps = Omit<ExpandServices, "now" | "uuid" | "random"> &
 /** What the stand-alone expand screen renders from, as one immutable value per change. */
 export interface ExpandSnapshot {
   readonly image: PlatformImage | null;
+  /** The expand history's current image file; null until the history is ready (or without one). */
+  readonly currentImagePath: string | null;
   readonly canUndo: boolean;
   readonly canRedo: boolean;
   readonly selectedResultIndex: number;
@@ -86,6 +88,7 @@ export class ExpandImageController extends ExpandBoxFields {
     const expand = this.expandSession;
     return {
       image: this.currentImage,
+      currentImagePath: this.history?.getImageFullPath() ?? null,
       canUndo: this.history?.canUndo ?? false,
       canRedo: this.history?.canRedo ?? false,
       selectedResultIndex: this.chosenIndex,

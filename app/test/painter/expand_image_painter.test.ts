@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import type { PlatformImage, Surface } from "@vexora/platform/image/image_codec";
-import { rect, type Rect } from "@vexora/app/extension/rect";
+import { rect } from "@vexora/app/extension/rect";
 import { UiImageLoader } from "@vexora/app/image_loader/ui_image_loader";
 import { BackgroundPatternCache } from "@vexora/app/painter/expand_background_pattern";
 import { paintExpandImage, type ExpandImagePainterInput } from "@vexora/app/painter/expand_image_painter";

@@ -2,6 +2,7 @@ import {
   BrushCleaning,
   Check,
   ChevronDown,
+  ChevronRight,
   CircleAlert,
   Cog,
   Columns2,
@@ -60,6 +61,8 @@ export const APP_ICONS = {
   dropDown: ChevronDown,
   error: CircleAlert,
   compare: Columns2,
+  /** The expand box's edge handles, turned to point outwards. */
+  handleArrow: ChevronRight,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconAsset = keyof typeof APP_ICONS;

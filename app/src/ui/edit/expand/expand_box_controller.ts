@@ -9,9 +9,7 @@ import {
 import type { ExpandBox } from "../../../repository/expand_session";
 import { SpringSimulation, springWithDampingRatio } from "../../../util/spring_simulation";
 import { VelocityTracker } from "../../../util/velocity_tracker";
-
-/** Calls back on the next display frame with its time in milliseconds; the answer cancels the call. */
-export type FrameTicker = (onFrame: (timeMs: number) => void) => () => void;
+import type { FrameTicker } from "../frame_ticker";
 
 /** Where the box lives: the edit session controller or the stand-alone expand controller. */
 export interface ExpandBoxModel {
