@@ -20,6 +20,17 @@ export interface ExpandImagePainterInput {
   readonly pattern: PlatformImage | null;
 }
 
+// A pattern belongs to its context; made once per context and tile, not on every frame.
+const patterns = new WeakMap<object, { tile: PlatformImage; pattern: CanvasPattern | null }>();
+
+function patternFor(ctx: Context2D, tile: PlatformImage): CanvasPattern | null {
+  const cached = patterns.get(ctx);
+  if (cached?.tile === tile) return cached.pattern;
+  const pattern = ctx.createPattern(tile as CanvasImageSource, "repeat");
+  patterns.set(ctx, { tile, pattern });
+  return pattern;
+}
+
 /**
  * Paints the expand box: the background tile where new content will be generated, anchored at the
  * photo's centre so it travels with the photo, and the photo shrunk and turned about its centre as
@@ -45,9 +56,7 @@ export function paintExpandImage(ctx: Context2D, input: ExpandImagePainterInput)
   ctx.translate(ox, oy);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "medium";
-  ctx.fillStyle = input.pattern
-    ? (ctx.createPattern(input.pattern as CanvasImageSource, "repeat") ?? "#000000")
-    : "#000000";
+  ctx.fillStyle = (input.pattern && patternFor(ctx, input.pattern)) ?? "#000000";
   ctx.fillRect(-ox, -oy, input.width, input.height);
   ctx.restore();
 

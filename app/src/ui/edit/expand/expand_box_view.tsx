@@ -1,5 +1,6 @@
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -8,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import type { Context2D, PlatformImage } from "@vexora/platform/image/image_codec";
-import { rectHeight, rectWidth, type Rect, type Size } from "../../../extension/rect";
+import { rect, rectHeight, rectWidth, type Rect, type Size } from "../../../extension/rect";
 import { UiImageLoader } from "../../../image_loader/ui_image_loader";
 import { EXPAND_EDGES, ExpandEdge, type AreaPoint } from "../../../model/expand/expand_box_rules";
 import { imageRectScaleFactor } from "../../../model/expand/expand_geometry";
@@ -99,27 +100,34 @@ export function ExpandBoxView(props: ExpandBoxViewProps) {
 
   useEffect(() => () => box.stop(), [box]);
 
-  useEffect(() => {
-    const element = canvas.current;
-    if (!element || !size) return;
-    const frame = requestAnimationFrame(() => {
-      const ratio = devicePixelRatio || 1;
-      const width = Math.round(size.width * ratio);
-      const height = Math.round(size.height * ratio);
-      if (element.width !== width || element.height !== height) {
-        element.width = width;
-        element.height = height;
-      }
-      const ctx = element.getContext("2d") as unknown as Context2D;
-      ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.clearRect(0, 0, width, height);
-      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-      const shrink = imageRectScaleFactor(zoomValue);
-      const shown = copies?.pick(rectWidth(imageRect) * (1 - shrink) * ratio) ?? null;
-      paintBox(ctx, { expandRect, imageRect, shrink, rotation, image: shown, pattern });
+  // Painted in the frame that shows the handles where this render put them: the frame is asked
+  // for while React commits, and paints whatever the last render of that frame left.
+  const latestPaint = useRef<BoxPaint | null>(null);
+  const frame = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    const shrink = imageRectScaleFactor(zoomValue);
+    const ratio = devicePixelRatio || 1;
+    latestPaint.current = {
+      expandRect,
+      imageRect,
+      shrink,
+      rotation,
+      image: copies?.pick(rectWidth(imageRect) * (1 - shrink) * ratio) ?? null,
+      pattern,
+    };
+    if (frame.current !== null || !size) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      const element = canvas.current;
+      if (element && latestPaint.current) paintArea(element, size, ratio, latestPaint.current);
     });
-    return () => cancelAnimationFrame(frame);
   });
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
 
   const toArea = (event: { clientX: number; clientY: number }): AreaPoint => {
     const bounds = area.current!.getBoundingClientRect();
@@ -145,6 +153,67 @@ interface BoxPaint {
   readonly rotation: number;
   readonly image: PlatformImage | null;
   readonly pattern: PlatformImage | null;
+}
+
+/** Extra room around the box on the canvas, so that small changes of the box keep the canvas as it is. */
+const CANVAS_SLACK = 48;
+
+/**
+ * Paints the box on a canvas that covers only the box's part of the area (plus some room): the
+ * browser rasterises and hands on only that much each frame. The canvas moves and grows with the
+ * box, and is allocated again only when the box leaves it or it is far larger than needed.
+ */
+function paintArea(element: HTMLCanvasElement, area: Size, ratio: number, p: BoxPaint): void {
+  const margin = BOX_OUTLINE + 1;
+  const r = p.expandRect;
+  const needed = rect(
+    Math.max(0, Math.floor(r.left - margin)),
+    Math.max(0, Math.floor(r.top - margin)),
+    Math.min(area.width, Math.ceil(r.right + margin)),
+    Math.min(area.height, Math.ceil(r.bottom + margin)),
+  );
+  if (rectWidth(needed) <= 0 || rectHeight(needed) <= 0) {
+    element.width = 0;
+    return;
+  }
+  const placed = placedRegion(element);
+  const fits =
+    placed !== null &&
+    placed.left <= needed.left &&
+    placed.top <= needed.top &&
+    placed.right >= needed.right &&
+    placed.bottom >= needed.bottom &&
+    rectWidth(placed) * rectHeight(placed) <= 4 * rectWidth(needed) * rectHeight(needed);
+  const region = fits
+    ? placed
+    : rect(
+        Math.max(0, needed.left - CANVAS_SLACK),
+        Math.max(0, needed.top - CANVAS_SLACK),
+        Math.min(area.width, needed.right + CANVAS_SLACK),
+        Math.min(area.height, needed.bottom + CANVAS_SLACK),
+      );
+  if (!fits) {
+    element.width = Math.round(rectWidth(region) * ratio);
+    element.height = Math.round(rectHeight(region) * ratio);
+    Object.assign(element.style, {
+      width: `${rectWidth(region)}px`,
+      height: `${rectHeight(region)}px`,
+      transform: `translate(${region.left}px, ${region.top}px)`,
+    });
+    element.dataset.region = [region.left, region.top, region.right, region.bottom].join(",");
+  }
+  const ctx = element.getContext("2d") as unknown as Context2D;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, element.width, element.height);
+  ctx.setTransform(ratio, 0, 0, ratio, -region.left * ratio, -region.top * ratio);
+  paintBox(ctx, p);
+}
+
+function placedRegion(element: HTMLCanvasElement): Rect | null {
+  const values = element.dataset.region?.split(",").map(Number);
+  return values && values.length === 4 && element.width > 0
+    ? rect(values[0], values[1], values[2], values[3])
+    : null;
 }
 
 /** The box's green fill, its content by the expand painter, and its outline drawn outside it. */

@@ -1,4 +1,4 @@
-import { useRef } from "react";
+import { memo, useRef } from "react";
 import { MAX_ROTATION_DEGREES, rotationDegree, snapRotation } from "../../../model/expand/expand_box_rules";
 import { lightHapticFeedback } from "../../../platform/haptics";
 import { Alignment, anchor } from "../../custom_widget/anchor";
@@ -21,7 +21,7 @@ export interface ExpandZoomOutToolsProps {
 }
 
 /** The zoom-out slider and, below it, Cancel and "Confirm", each fading in when it applies. */
-export function ExpandZoomOutTools(props: ExpandZoomOutToolsProps) {
+export const ExpandZoomOutTools = memo(function ExpandZoomOutTools(props: ExpandZoomOutToolsProps) {
   const { zoomOutMode, zoomValue, onZoomChanged, showConfirm, onCancel, onConfirm } = props;
   return (
     <div className="expand-zoom-tools">
@@ -51,7 +51,7 @@ export function ExpandZoomOutTools(props: ExpandZoomOutToolsProps) {
       </CustomAnimatedOpacity>
     </div>
   );
-}
+});
 
 /** Keys move the rotation by whole degrees. */
 const ROTATION_KEYS: Record<string, number> = {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import type { PlatformImage } from "@vexora/platform/image/image_codec";
 import type { ImageEntity } from "../../../data/image_entity";
 import { useNavigator } from "../../../navigation/navigator_view";
@@ -66,6 +66,14 @@ export function ExpandScreen({ assetEntity, image, originalFile }: ExpandScreenP
     () => state.controller.getSnapshot(),
   );
   const onLayout = useCallback((size: { width: number; height: number }) => state.layout(size), [state]);
+  const zoomHandlers = useMemo(
+    () => ({
+      onZoomChanged: (value: number) => state.setZoomValue(value),
+      onCancel: () => state._onTapXMark(),
+      onConfirm: toolkitHandler(() => state._onTapConfirm()),
+    }),
+    [state],
+  );
 
   return (
     <div ref={root} data-route="expand" className="expand-screen">
@@ -80,42 +88,12 @@ export function ExpandScreen({ assetEntity, image, originalFile }: ExpandScreenP
         moveAnywhere={false}
         onLayout={onLayout}
       />
-      <div className="expand-screen-bars">
-        <header className="expand-top-bar">
-          <IconButton asset="assets/icon/Close.svg" label="Close" onClick={() => state._onTapClose()} />
-          <h1 className="expand-title">Expand</h1>
-          <IconButton asset="assets/icon/Check.svg" label="Check" onClick={() => state._onTapCheck()} />
-        </header>
-        <div className="expand-mode-row">
-          <SwitchButton
-            firstIcon="assets/icon/Drag.svg"
-            secondIcon="assets/icon/Zoom out.svg"
-            colors={{
-              first: ColorTheme.primaryColor,
-              second: ColorTheme.primaryColor,
-              knob: ColorTheme.darkGreen,
-              track: ColorTheme.buttonGray,
-            }}
-            value={screen.zoomOutMode}
-            label="Zoom-out mode"
-            onChanged={(value) => state.setZoomOutMode(value)}
-          />
-          <div className="expand-history-buttons">
-            <IconButton
-              asset="assets/icon/Undo.svg"
-              label="Undo"
-              disabled={!model.canUndo}
-              onClick={toolkitHandler(() => state._onTapUndo())}
-            />
-            <IconButton
-              asset="assets/icon/Redo.svg"
-              label="Redo"
-              disabled={!model.canRedo}
-              onClick={toolkitHandler(() => state._onTapRedo())}
-            />
-          </div>
-        </div>
-      </div>
+      <ExpandScreenBars
+        state={state}
+        zoomOutMode={screen.zoomOutMode}
+        canUndo={model.canUndo}
+        canRedo={model.canRedo}
+      />
       <div className="expand-screen-bottom">
         {model.hasExpandResults ? (
           <ExpandResultStrip
@@ -131,10 +109,8 @@ export function ExpandScreen({ assetEntity, image, originalFile }: ExpandScreenP
           <ExpandZoomOutTools
             zoomOutMode={screen.zoomOutMode}
             zoomValue={model.zoomValue}
-            onZoomChanged={(value) => state.setZoomValue(value)}
             showConfirm={state.showConfirm}
-            onCancel={() => state._onTapXMark()}
-            onConfirm={toolkitHandler(() => state._onTapConfirm())}
+            {...zoomHandlers}
           />
         )}
       </div>
@@ -150,3 +126,57 @@ export function ExpandScreen({ assetEntity, image, originalFile }: ExpandScreenP
     </div>
   );
 }
+
+interface ExpandScreenBarsProps {
+  state: ExpandScreenState;
+  zoomOutMode: boolean;
+  canUndo: boolean;
+  canRedo: boolean;
+}
+
+/** The top bar (Close, title, Check) and the row with the mode toggle and Undo and Redo. */
+const ExpandScreenBars = memo(function ExpandScreenBars({
+  state,
+  zoomOutMode,
+  canUndo,
+  canRedo,
+}: ExpandScreenBarsProps) {
+  return (
+    <div className="expand-screen-bars">
+      <header className="expand-top-bar">
+        <IconButton asset="assets/icon/Close.svg" label="Close" onClick={() => state._onTapClose()} />
+        <h1 className="expand-title">Expand</h1>
+        <IconButton asset="assets/icon/Check.svg" label="Check" onClick={() => state._onTapCheck()} />
+      </header>
+      <div className="expand-mode-row">
+        <SwitchButton
+          firstIcon="assets/icon/Drag.svg"
+          secondIcon="assets/icon/Zoom out.svg"
+          colors={{
+            first: ColorTheme.primaryColor,
+            second: ColorTheme.primaryColor,
+            knob: ColorTheme.darkGreen,
+            track: ColorTheme.buttonGray,
+          }}
+          value={zoomOutMode}
+          label="Zoom-out mode"
+          onChanged={(value) => state.setZoomOutMode(value)}
+        />
+        <div className="expand-history-buttons">
+          <IconButton
+            asset="assets/icon/Undo.svg"
+            label="Undo"
+            disabled={!canUndo}
+            onClick={toolkitHandler(() => state._onTapUndo())}
+          />
+          <IconButton
+            asset="assets/icon/Redo.svg"
+            label="Redo"
+            disabled={!canRedo}
+            onClick={toolkitHandler(() => state._onTapRedo())}
+          />
+        </div>
+      </div>
+    </div>
+  );
+});
