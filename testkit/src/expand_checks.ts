@@ -6,11 +6,16 @@ const codec = new NodeImageCodec();
 
 /** A 4:3 photo with texture and a few shapes, as the JPEG a gallery would hold. */
 export async function expandPhotoJpeg(width = 400, height = 300): Promise<Uint8Array> {
-  const image = scene(width, height, [120, 150, 90], [
-    box(0, 0, width, height * 0.4, [110, 160, 210]),
-    ellipse(width * 0.3, height * 0.62, width * 0.12, height * 0.15, [190, 70, 60]),
-    box(width * 0.62, height * 0.5, width * 0.82, height * 0.85, [70, 60, 140]),
-  ]);
+  const image = scene(
+    width,
+    height,
+    [120, 150, 90],
+    [
+      box(0, 0, width, height * 0.4, [110, 160, 210]),
+      ellipse(width * 0.3, height * 0.62, width * 0.12, height * 0.15, [190, 70, 60]),
+      box(width * 0.62, height * 0.5, width * 0.82, height * 0.85, [70, 60, 140]),
+    ],
+  );
   return codec.encodePixels(image, "jpeg", 0.95);
 }
 

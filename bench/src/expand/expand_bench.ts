@@ -74,11 +74,16 @@ function recordFrames() {
 }
 
 function photoJpeg(codec: NodeImageCodec, width: number, height: number): Promise<Uint8Array> {
-  const image = scene(width, height, [120, 150, 90], [
-    box(0, 0, width, height * 0.4, [110, 160, 210]),
-    ellipse(width * 0.3, height * 0.62, width * 0.12, height * 0.15, [190, 70, 60]),
-    box(width * 0.62, height * 0.5, width * 0.82, height * 0.85, [70, 60, 140]),
-  ]);
+  const image = scene(
+    width,
+    height,
+    [120, 150, 90],
+    [
+      box(0, 0, width, height * 0.4, [110, 160, 210]),
+      ellipse(width * 0.3, height * 0.62, width * 0.12, height * 0.15, [190, 70, 60]),
+      box(width * 0.62, height * 0.5, width * 0.82, height * 0.85, [70, 60, 140]),
+    ],
+  );
   return codec.encodePixels(image, "jpeg", 0.9);
 }
 
@@ -241,7 +246,13 @@ try {
       await openPhoto(page, url, photo.bytes, photo.id);
       runs.push(await confirmRun(page, logs));
     }
-    const median = (key: keyof ConfirmRun) => round(percentile(runs.map((r) => r[key]), 0.5));
+    const median = (key: keyof ConfirmRun) =>
+      round(
+        percentile(
+          runs.map((r) => r[key]),
+          0.5,
+        ),
+      );
     results.push({
       photo: photo.name,
       handleDrag: handle,
