@@ -70,7 +70,6 @@ function recordFrames() {
       }
     });
   (window as unknown as { expandFrames: typeof log }).expandFrames = log;
-  if (location.search.includes("nopaint")) (window as unknown as { noPaint: boolean }).noPaint = true;
 }
 
 function photoJpeg(codec: NodeImageCodec, width: number, height: number): Promise<Uint8Array> {
@@ -168,6 +167,28 @@ async function pinch(page: Page, cdp: CDPSession): Promise<void> {
   void page;
 }
 
+/**
+ * The machine's floor, in the same run: the same drag on a page whose only work per move is to
+ * shift one small element (the bench machine is shared, so its load shows here too).
+ */
+async function measureBaseline() {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true });
+  await context.addInitScript(recordFrames);
+  const page = await context.newPage();
+  await page.setContent(
+    `<button aria-label="Right edge" style="position:absolute;left:300px;top:400px;width:50px;height:50px"></button>
+     <div id="dot" style="position:absolute;width:20px;height:20px;background:#2effab"></div>
+     <script>
+       addEventListener("pointermove", (e) => requestAnimationFrame(() => {
+         document.getElementById("dot").style.transform = "translate(" + e.clientX + "px," + e.clientY + "px)";
+       }));
+     </script>`,
+  );
+  const result = await measure(page, () => dragHandle(page));
+  await context.close();
+  return result;
+}
+
 interface ConfirmRun {
   /** Click to the first display frame after the loading overlay went. */
   shown: number;
@@ -224,7 +245,9 @@ const photos = [
 ];
 const results: Record<string, unknown>[] = [];
 const machine = { cpus: (await import("node:os")).cpus().length, chromium: browser.version() };
+let baseline: ReturnType<typeof summary> | null = null;
 try {
+  baseline = await measureBaseline();
   for (const photo of photos) {
     const context = await browser.newContext({
       viewport: VIEWPORT,
@@ -237,7 +260,7 @@ try {
     const logs: string[] = [];
     page.on("console", (m) => logs.push(m.text()));
     const cdp = await context.newCDPSession(page);
-    const url = testPageUrl(server.url, "expand_screen") + (process.env.NOPAINT ? "?nopaint" : "");
+    const url = testPageUrl(server.url, "expand_screen");
     await openPhoto(page, url, photo.bytes, photo.id);
     const handle = await measure(page, () => dragHandle(page));
     const pinching = await measure(page, () => pinch(page, cdp));
@@ -278,7 +301,11 @@ try {
 await mkdir(RESULTS, { recursive: true });
 await writeFile(
   `${RESULTS}expand.json`,
-  JSON.stringify({ date: new Date().toISOString(), machine, viewport: VIEWPORT, results }, null, 2) + "\n",
+  JSON.stringify(
+    { date: new Date().toISOString(), machine, viewport: VIEWPORT, baseline, results },
+    null,
+    2,
+  ) + "\n",
 );
 const rows = results.map((r) => {
   const h = r.handleDrag as ReturnType<typeof summary>;
@@ -291,9 +318,11 @@ await writeFile(
   [
     "# Expand box: frame times and Confirm to new image",
     "",
-    `Chromium ${machine.chromium} headless without GPU, ${VIEWPORT.width} x ${VIEWPORT.height} at device pixel ratio 2, ${machine.cpus} cores shared with other work; real mouse and CDP touch input every ${EVENT_MS} ms, ${GESTURE_EVENTS} events a gesture. Frame = interval between painted display frames (ms, p50 / p95); paint = the box's draw callback (ms, p95). Confirm: median of ${CONFIRM_RUNS} runs (ms), right edge out by a quarter; "shown" is from the click to the first frame after the loading overlay left; pre = render and encode, server = submit and fetch on loopback, post = native finishing and decoding the new image.`,
+    `Chromium ${machine.chromium} headless without GPU, ${VIEWPORT.width} x ${VIEWPORT.height} at device pixel ratio 2, ${machine.cpus} cores shared with other work; real mouse and CDP touch input every ${EVENT_MS} ms, ${GESTURE_EVENTS} events a gesture. Frame work = from a painted display frame's start to the first task after its rendering (the pointer events of that frame, the box's draw, style, layout, paint and the canvas flush), p50 / p95 in ms: the goal is p95 at most 16 ms. Interval = time between painted frames, which follows the pace of the input. Confirm: median of ${CONFIRM_RUNS} runs (ms), right edge out by a quarter; "shown" is from the click to the first frame after the loading overlay left; pre = render and encode, server = submit and fetch on loopback, post = native finishing and decoding the new image.`,
     "",
-    "| photo | handle drag frame | handle paint p95 | pinch frame | pinch paint p95 | Confirm to shown | pre | server | post |",
+    `Baseline on the same machine in the same run (a page that only moves one small element per pointer move): frame work ${baseline?.workP50} / ${baseline?.workP95} ms (p50 / p95).`,
+    "",
+    "| photo | handle drag: frame work | interval | pinch: frame work | interval | Confirm to shown | pre | server | post |",
     "|---|---|---|---|---|---|---|---|---|",
     ...rows,
     "",
