@@ -3,7 +3,7 @@ import { expandResultFolder, newImageName } from "@vexora/platform/project/proje
 import type { CancelToken } from "../api/cancel_token";
 import { ZipResultModel } from "../api/result_model";
 import { ImageResult, RESULT_NOT_SAVED } from "../data/image_result";
-import { EMPTY_RECT, type Rect, type Size } from "../extension/rect";
+import { EMPTY_RECT, rect, rectHeight, rectWidth, type Rect, type Size } from "../extension/rect";
 import type { EncodeRawRgbMethodChannel } from "../method_channel/encode_raw_rgb_method_channel";
 import { fittedBox, type ExpandState } from "../model/expand/expand_geometry";
 import { renderExpandMask, renderExpandOrigin } from "../model/expand/expand_renderer";
@@ -87,9 +87,19 @@ export class ExpandSession implements ExpandState {
     this.changed();
   }
 
-  /** Lays the box out afresh: `boxScale` times the photo's fit in the area, centred. */
-  layOutBox(areaSize: Size, image: Size): void {
-    const box = fittedBox(areaSize, image, this.boxScale);
+  /**
+   * Lays the box out afresh: `boxScale` times the photo's fit in the area, centred; or in a part of
+   * the area (the edit screen keeps it clear of its controls).
+   */
+  layOutBox(areaSize: Size, image: Size, within?: Rect): void {
+    const region = within ?? rect(0, 0, areaSize.width, areaSize.height);
+    const fit = fittedBox({ width: rectWidth(region), height: rectHeight(region) }, image, this.boxScale);
+    const box = rect(
+      fit.left + region.left,
+      fit.top + region.top,
+      fit.right + region.left,
+      fit.bottom + region.top,
+    );
     this.setBox({ expandRect: box, imageRect: box });
   }
 

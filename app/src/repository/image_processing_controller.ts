@@ -350,10 +350,14 @@ export class ImageProcessingController extends ExpandBoxFields {
     return this.expandSession.renderOrigin(image, degree);
   }
 
-  _resetBoxAreaExpandTool(areaSize: Size): void {
-    const texture = this.session.texture;
-    if (!texture) return;
-    this.expandSession.layOutBox(areaSize, { width: texture.width, height: texture.height });
+  /**
+   * The fitted box for the image the expand view shows (the chosen result's preview, else the
+   * texture), in the whole area or the part of it given.
+   */
+  _resetBoxAreaExpandTool(areaSize: Size, within?: Rect): void {
+    const shown = this.results.resultPreviewImage ?? this.session.texture;
+    if (!shown) return;
+    this.expandSession.layOutBox(areaSize, { width: shown.width, height: shown.height }, within);
   }
 
   /** Outpaints the box around the photo; a single answer is a new state, an archive a choice. */

@@ -1,3 +1,4 @@
+import { useMemo } from "react";
 import { GradientPainter } from "../../painter/gradient_painter";
 import { Anchors } from "../custom_widget/anchor";
 import { AnimatedPortalTarget } from "../custom_widget/animated_portal_target";
@@ -8,6 +9,7 @@ import { Tool, type ToolData } from "../custom_widget/tool";
 import "../custom_widget/popups.css";
 import type { EditViewProps } from "./edit_view_props";
 import { EditTool, TOOL_LABELS } from "./edit_tool";
+import { ExpandZoomOutTools } from "./expand/expand_controls";
 import { ResultThumbnail, type BrowserThumbnailCache } from "./result_thumbnails";
 
 const TOOLS: { tool: EditTool; data: ToolData }[] = [
@@ -27,6 +29,7 @@ export function EditBottomTools(props: BottomProps) {
   return (
     <div className="edit-bottom" data-measure="bottom">
       {fields.currentTool === EditTool.zoom && !results && <AiDetectPill {...props} />}
+      {fields.currentTool === EditTool.expand && !snap.hasExpandResults && <ExpandBottomTools {...props} />}
       {results ? <ResultPanel {...props} /> : <ToolsBar {...props} />}
     </div>
   );
@@ -64,6 +67,26 @@ function AiDetectPill({ state, fields, snap }: EditViewProps) {
       <AppIcon asset="assets/icon/Object.svg" size={20} />
       AI Detect Objects
     </button>
+  );
+}
+
+/** The zoom-out slider and the Cancel and "Confirm" row of the Expand tool. */
+function ExpandBottomTools({ state, fields, snap }: EditViewProps) {
+  const handlers = useMemo(
+    () => ({
+      onZoomChanged: (value: number) => state.setExpandZoomValue(value),
+      onCancel: () => state._resetExpandBoxZoomRotation(),
+      onConfirm: () => void state.commands._onTapConfirmExpand(),
+    }),
+    [state],
+  );
+  return (
+    <ExpandZoomOutTools
+      zoomOutMode={fields.isExpandZoomOut}
+      zoomValue={snap.zoomValue}
+      showConfirm={state._showConfirm}
+      {...handlers}
+    />
   );
 }
 

@@ -2,11 +2,12 @@ import { CancelableOperation } from "../../api/cancelable_operation";
 import { CancelToken } from "../../api/cancel_token";
 import { ZipResultModel } from "../../api/result_model";
 import type { ImageResult } from "../../data/image_result";
+import type { Size } from "../../extension/rect";
 import { PreferenceKeys } from "../../shared_pref/preference_keys";
 import { log } from "../../util/log";
 import type { ImageProcessingController } from "../../repository/image_processing_controller";
 import type { EditScreenFields, EditScreenServices } from "./edit_screen_fields";
-import { selectionModeOf, tapObjectModeOf, toolFromCode } from "./edit_tool";
+import { EditTool, selectionModeOf, tapObjectModeOf, toolFromCode } from "./edit_tool";
 import type { MaskShowAnimationController } from "./mask_show_animation_controller";
 
 export const TEXT_NO_OBJECT = "No object detected in the image";
@@ -28,6 +29,13 @@ export interface CommandScreen {
   maskAnimation(): MaskShowAnimationController;
   /** Runs `action` after `ms` unless the screen has gone by then. */
   later(ms: number, action: () => void): () => void;
+  /** The expand view's size (empty when it is not shown) and the rotation in whole degrees. */
+  readonly expandAreaSize: Size;
+  readonly degree: number;
+  /** The fitted box around the image shown, in the expand view. */
+  _resetBoxArea(): void;
+  /** Box back onto the photo, no zoom-out, no rotation. */
+  _resetExpandBoxZoomRotation(): void;
 }
 
 /**
@@ -38,6 +46,9 @@ export interface CommandScreen {
 export class EditCommands {
   cancelToken: CancelToken | null = null;
   operation: CancelableOperation<Outcome> | null = null;
+  /** The expand request has a token and wrapper of its own. */
+  expandCancelToken: CancelToken | null = null;
+  expandOperation: CancelableOperation<Outcome> | null = null;
   private promptAnswer: ((prompt: string | null) => void) | null = null;
 
   constructor(private readonly screen: CommandScreen) {}
@@ -237,6 +248,8 @@ export class EditCommands {
     this.screen.set({ isHistoryBusy: false });
     const tool = toolFromCode(code);
     if (tool !== null) this.screen.set({ currentTool: tool });
+    this.screen._resetBoxArea();
+    this.screen._resetExpandBoxZoomRotation();
   }
 
   // The result strip.
@@ -244,11 +257,13 @@ export class EditCommands {
   async _onTapImageResult(index: number): Promise<void> {
     if (index === this.controller.selectedResultIndex) return;
     await this.controller.selectResult(index);
+    this.refitExpandBox();
   }
 
   _onTapRevertResult(): void {
     this.controller.clearResultExpand();
     this.screen.set({ isShowResultList: false });
+    this.refitExpandBox();
   }
 
   async _onTapApplyResult(): Promise<void> {
@@ -256,6 +271,44 @@ export class EditCommands {
     await this.controller.applyResult();
     this.controller.clearResultExpand();
     this.screen.set({ isShowResultList: false });
+    this.refitExpandBox();
+  }
+
+  /** In the Expand tool a new image shown gets its own fitted box, without zoom-out or rotation. */
+  private refitExpandBox(): void {
+    if (this.fields.currentTool !== EditTool.expand || this.screen.isDisposed) return;
+    this.screen._resetBoxArea();
+    this.screen._resetExpandBoxZoomRotation();
+  }
+
+  // Expand.
+
+  /** "Confirm" of the Expand tool: outpaints the box around the photo, one request at a time. */
+  async _onTapConfirmExpand(): Promise<void> {
+    if (this.fields.isExpanding) return;
+    this.screen.set({ isExpanding: true, isLoading: true });
+    this.expandCancelToken?.cancel();
+    const token = new CancelToken();
+    this.expandCancelToken = token;
+    this.expandOperation?.cancel();
+    const pending = this.controller.generateExpand(token, this.screen.expandAreaSize, this.screen.degree);
+    const operation = new CancelableOperation(pending, () =>
+      this.screen.set({ isExpanding: false, isLoading: false }),
+    );
+    this.expandOperation = operation;
+    let outcome: Outcome;
+    try {
+      outcome = await pending;
+    } catch (e) {
+      // The overlay stays; its Cancel (from 20 seconds on) frees the screen.
+      log("error: " + String(e));
+      return;
+    }
+    if (operation.isCancelled || this.expandOperation !== operation || this.screen.isDisposed) return;
+    this.toastError(outcome);
+    this.screen._resetBoxArea();
+    this.screen._resetExpandBoxZoomRotation();
+    this.screen.set({ isExpanding: false, isLoading: false });
   }
 
   // Cancelling.
@@ -276,10 +329,12 @@ export class EditCommands {
     this.screen.set({ isLoading: false, isBusy: false });
   }
 
-  /** Cancels the running request's token and wrapper, and answers a waiting prompt sheet. */
+  /** Cancels the running requests' tokens and wrappers, and answers a waiting prompt sheet. */
   cancelRunning(): void {
     this.cancelToken?.cancel();
     this.operation?.cancel();
+    this.expandCancelToken?.cancel();
+    this.expandOperation?.cancel();
     this.promptAnswer?.(null);
   }
 }

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import type { ImageEntity } from "../../data/image_entity";
+import type { Size } from "../../extension/rect";
 import { useNavigator, useRouteEntry } from "../../navigation/navigator_view";
 import { Routes } from "../../navigation/route_generator";
 import { ImageProcessingController } from "../../repository/image_processing_controller";
@@ -17,6 +18,7 @@ import { ReplaceTextField } from "../custom_widget/replace_text_field";
 import { keyNavigation } from "../gesture/desktop_navigation";
 import { EditBottomTools } from "./edit_bottom_tools";
 import { EditCanvas, EditPlaceholder } from "./edit_canvas";
+import { EditExpandWidget } from "./edit_expand_widget";
 import type { PaintProbe } from "./edit_canvas_renderer";
 import type { EditScreenFields } from "./edit_screen_fields";
 import { EditScreenState } from "./edit_screen_state";
@@ -107,13 +109,25 @@ export function EditScreen({ image, paintProbe }: EditScreenProps) {
   useCanvasLayout(root, state);
   useEditKeys(state);
 
+  const [expandEdge] = useState(() => () => state.onExpandEdgeChanged());
+  const [expandLayout] = useState(() => (size: Size) => state.setExpandAreaSize(size));
+  const [resetBoxArea] = useState(() => () => state._resetBoxArea());
+
   const view: EditViewProps = { state, fields, snap };
   const { commands } = state;
   return (
     <div ref={root} data-route="edit" className="edit-screen">
       <EditPlaceholder {...view} />
       {fields.currentTool === EditTool.expand ? (
-        <div className="edit-expand-area" aria-label="Expand area" role="img" />
+        <EditExpandWidget
+          controller={state.controller}
+          snap={snap}
+          isExpandZoomOut={fields.isExpandZoomOut}
+          degree={state.degree}
+          onEdge={expandEdge}
+          onLayout={expandLayout}
+          resetBoxArea={resetBoxArea}
+        />
       ) : (
         <EditCanvas {...view} paintProbe={paintProbe} />
       )}
@@ -122,8 +136,8 @@ export function EditScreen({ image, paintProbe }: EditScreenProps) {
         <div className="edit-top" data-measure="top">
           <div
             className="edit-top-panel"
-            data-dimmed={fields.isShowResultList}
-            inert={fields.isShowResultList}
+            data-dimmed={fields.isShowResultList || snap.hasExpandResults}
+            inert={fields.isShowResultList || snap.hasExpandResults}
           >
             <button type="button" className="edit-text-button" onClick={() => state._onTapDiscard()}>
               Discard
@@ -260,6 +274,7 @@ function useEditKeys(state: EditScreenState): void {
         f.isShowPromptSheet ||
         f.isShowSettings ||
         f.isShowBrushSlider ||
+        f.isShowRotationSlider ||
         f.isShowCancelPopup ||
         f.isDetectingObject
       );
@@ -283,7 +298,8 @@ function useEditKeys(state: EditScreenState): void {
       if (e.ctrlKey || e.metaKey || e.altKey) return;
       const layout = state.canvasLayout;
       const nav = keyNavigation(e.key, canvasCentre());
-      if (nav && layout) {
+      // The Expand tool has no canvas view to move.
+      if (nav && layout && state.currentTool !== EditTool.expand) {
         e.preventDefault();
         state.gestures.navigate(nav, layout.fitBox);
       }
@@ -310,7 +326,7 @@ function useEditKeys(state: EditScreenState): void {
 function runShortcut(state: EditScreenState, shortcut: NonNullable<ReturnType<typeof editShortcut>>): void {
   const f = state.getSnapshot();
   // The tool bar takes no touches while the result strip shows or objects are being found.
-  if (f.isShowResultList || f.isDetectingAllObjects) return;
+  if (f.isShowResultList || state.controller.hasExpandResults || f.isDetectingAllObjects) return;
   switch (shortcut) {
     case "undo":
       void state.commands._onTapUndo();

@@ -37,7 +37,16 @@ export interface EditScreenFields {
   readonly isSaving: boolean;
   /** The original photo is shown while the compare button (or key) is held. */
   readonly isComparing: boolean;
+  /** Expand tool: zoom-out mode (true) or drag mode. */
+  readonly isExpandZoomOut: boolean;
+  /** Expand tool: the rotation popup is open. */
+  readonly isShowRotationSlider: boolean;
+  /** An expand request runs; further Confirm taps are ignored. */
+  readonly isExpanding: boolean;
+  /** The slider value, -1 to 1; the angle is `degree`. */
   readonly expandRotation: number;
+  /** The confirm row's visibility as the expand view's change callback last saw it. */
+  readonly lastShowConfirm: boolean;
 }
 
 export const INITIAL_FIELDS: EditScreenFields = {
@@ -67,7 +76,11 @@ export const INITIAL_FIELDS: EditScreenFields = {
   isHistoryBusy: false,
   isSaving: false,
   isComparing: false,
+  isExpandZoomOut: false,
+  isShowRotationSlider: false,
+  isExpanding: false,
   expandRotation: 0,
+  lastShowConfirm: false,
 };
 
 export const TEXT_SAVED = "Image is saved to your gallery";

@@ -2,8 +2,9 @@ import type { PlatformImage } from "@vexora/platform/image/image_codec";
 import { photoCopyName, projectFile } from "@vexora/platform/project/project_layout";
 import { after } from "../../api/clock";
 import type { ImageEntity } from "../../data/image_entity";
-import type { Size } from "../../extension/rect";
+import { rect, type Size } from "../../extension/rect";
 import { brushDiameter } from "../../model/drawing_path_data";
+import { rotationDegree, showConfirm } from "../../model/expand/expand_box_rules";
 import type { ImageProcessingController } from "../../repository/image_processing_controller";
 import { PreferenceKeys } from "../../shared_pref/preference_keys";
 import { log } from "../../util/log";
@@ -45,6 +46,8 @@ export class EditScreenState implements GestureScreen, CommandScreen {
   private readonly paintListeners = new Set<() => void>();
   private animation: MaskShowAnimationController | null = null;
   private layout: CanvasLayout | null = null;
+  /** The expand view's laid-out size; empty while it is not shown. */
+  private expandArea: Size = { width: 0, height: 0 };
   /** A decoded first image waiting for the canvas to be laid out. */
   private pendingTexture: PlatformImage | null = null;
   private disposed = false;
@@ -293,9 +296,68 @@ export class EditScreenState implements GestureScreen, CommandScreen {
   }
 
   _resetExpandBoxZoomRotation(): void {
-    this.controller.expandRect = this.controller.imageRect;
-    this.controller.zoomValue = 0;
+    this.controller.setBox({ expandRect: this.controller.imageRect, zoomValue: 0 });
     this.set({ expandRotation: 0 });
+  }
+
+  // The Expand tool.
+
+  /** Whole degrees of the expand rotation, -45 to 45. */
+  get degree(): number {
+    return rotationDegree(this.fields.expandRotation);
+  }
+
+  /** Confirming would change something: the box, the zoom-out or the rotation. */
+  get _showConfirm(): boolean {
+    const { expandRect, imageRect, zoomValue } = this.controller;
+    return showConfirm({ expandRect, imageRect, zoomValue, degree: this.degree });
+  }
+
+  get expandAreaSize(): Size {
+    return this.expandArea;
+  }
+
+  /** The expand view measured itself; it reports the empty size when it goes. */
+  setExpandAreaSize(size: Size): void {
+    this.expandArea = size;
+  }
+
+  /**
+   * The fitted box for the image shown, in the expand view (an empty box when it is not shown),
+   * between the top and bottom controls like the photo's first fit, so that no control covers it.
+   */
+  _resetBoxArea(): void {
+    const { width, height } = this.expandArea;
+    const free = this.layout?.fitBox;
+    const within =
+      free && width > 0 && height > 0
+        ? rect(free.left, free.top, Math.min(width, free.right), Math.min(height, free.bottom))
+        : undefined;
+    this.controller._resetBoxAreaExpandTool(this.expandArea, within);
+  }
+
+  /** The expand view's change callback, after each move of an edge by its handle. */
+  onExpandEdgeChanged(): void {
+    const show = this._showConfirm;
+    if (show !== this.fields.lastShowConfirm) this.set({ lastShowConfirm: show });
+  }
+
+  /** Drag or zoom-out mode; each change puts box, zoom and rotation back. */
+  setExpandZoomOut(isExpandZoomOut: boolean): void {
+    this.set({ isExpandZoomOut });
+    this._resetExpandBoxZoomRotation();
+  }
+
+  setExpandZoomValue(zoomValue: number): void {
+    this.controller.zoomValue = Math.min(1, Math.max(0, zoomValue));
+  }
+
+  setExpandRotation(expandRotation: number): void {
+    this.set({ expandRotation: Math.min(1, Math.max(-1, expandRotation)) });
+  }
+
+  setShowRotationSlider(isShowRotationSlider: boolean): void {
+    this.set({ isShowRotationSlider });
   }
 
   closeObjectToolPopup(): void {

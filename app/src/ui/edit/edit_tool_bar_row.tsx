@@ -2,7 +2,8 @@ import { ColorTheme } from "../../theme/color_theme";
 import { anchor, Alignment, Anchors } from "../custom_widget/anchor";
 import { AppIcon, IconButton } from "../custom_widget/app_icon";
 import { Modal2 } from "../custom_widget/modal2";
-import { SwitchButton, SwitchButtonWithText } from "../custom_widget/switch_buttons";
+import { SwitchButton, SwitchButtonSeparate, SwitchButtonWithText } from "../custom_widget/switch_buttons";
+import { ExpandRotationControl } from "./expand/expand_controls";
 import { EditSetting } from "./edit_setting";
 import type { EditViewProps } from "./edit_view_props";
 import { EditTool } from "./edit_tool";
@@ -13,21 +14,19 @@ const TRANSPARENT = 0x00000000;
 
 /**
  * The row under the top panel: the current tool's own controls at the left, undo and redo in the
- * middle, compare and settings at the right. It folds away while the result strip shows.
+ * middle, compare and settings at the right. It folds away while a result strip shows.
  */
 export function EditToolBarRow(view: EditViewProps) {
   const { state, fields, snap } = view;
   const { commands } = state;
+  const results = fields.isShowResultList || snap.hasExpandResults;
   return (
-    <div
-      className="edit-toolbar-row"
-      data-folded={fields.isShowResultList}
-      inert={fields.isShowResultList || fields.isDetectingAllObjects}
-    >
+    <div className="edit-toolbar-row" data-folded={results} inert={results || fields.isDetectingAllObjects}>
       <div className="edit-toolbar-inner">
         <div className="edit-top-tools">
           {fields.currentTool === EditTool.zoom && <ZoomTopTools {...view} />}
           {fields.currentTool === EditTool.eraser && <EraserTopTools {...view} />}
+          {fields.currentTool === EditTool.expand && <ExpandTopTools {...view} />}
         </div>
         <div className="edit-history-buttons">
           <IconButton
@@ -160,6 +159,33 @@ function EraserTopTools({ state, fields }: EditViewProps) {
         barrierColor={TRANSPARENT}
         anchor={BRUSH_POPUP_ANCHOR}
         onClose={() => state.closeBrushSlider()}
+      />
+    </div>
+  );
+}
+
+/** Drag or zoom-out mode, and the rotation button with its slider popup. */
+function ExpandTopTools({ state, fields }: EditViewProps) {
+  return (
+    <div className="edit-top-tool">
+      <SwitchButtonSeparate
+        firstIcon="assets/icon/Drag.svg"
+        secondIcon="assets/icon/Zoom out.svg"
+        colors={{
+          first: ColorTheme.primaryColor,
+          second: ColorTheme.primaryColor,
+          knob: ColorTheme.darkGreen,
+          track: ColorTheme.buttonGray,
+        }}
+        value={fields.isExpandZoomOut}
+        onChanged={(zoomOut) => state.setExpandZoomOut(zoomOut)}
+        label="Zoom-out mode"
+      />
+      <ExpandRotationControl
+        value={fields.expandRotation}
+        onChanged={(value) => state.setExpandRotation(value)}
+        open={fields.isShowRotationSlider}
+        onOpenChanged={(open) => state.setShowRotationSlider(open)}
       />
     </div>
   );

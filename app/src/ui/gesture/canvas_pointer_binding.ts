@@ -14,6 +14,8 @@ export interface CanvasInputTarget {
   hover(p: Point | null): void;
   /** Space is held down. */
   isPanKeyHeld(): boolean;
+  /** A finger going down where this says no is left to what lies below (all are taken without it). */
+  acceptsDown?(p: Point): boolean;
 }
 
 const MIDDLE_BUTTON = 1;
@@ -36,6 +38,7 @@ export function bindCanvasInput(element: HTMLElement, target: CanvasInputTarget)
     const isMouse = e.pointerType === "mouse";
     const panDrag = isMouse && (e.button === MIDDLE_BUTTON || (e.button === 0 && target.isPanKeyHeld()));
     if (isMouse && e.button !== 0 && !panDrag) return;
+    if (!panDrag && target.acceptsDown && !target.acceptsDown(local(e))) return;
     e.preventDefault();
     element.setPointerCapture?.(e.pointerId);
     if (isMouse) target.hover(null);

@@ -9,7 +9,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from "react";
 import type { Context2D, PlatformImage } from "@vexora/platform/image/image_codec";
-import { rect, rectHeight, rectWidth, type Rect, type Size } from "../../../extension/rect";
+import { containsPoint, rect, rectHeight, rectWidth, type Rect, type Size } from "../../../extension/rect";
 import { UiImageLoader } from "../../../image_loader/ui_image_loader";
 import { EXPAND_EDGES, ExpandEdge, type AreaPoint } from "../../../model/expand/expand_box_rules";
 import { imageRectScaleFactor } from "../../../model/expand/expand_geometry";
@@ -19,6 +19,7 @@ import { paintExpandImage } from "../../../painter/expand_image_painter";
 import { argbToCss, argbWithOpacity } from "../../../theme/color_theme";
 import { useAppServices } from "../../app_services_context";
 import { AppIcon } from "../../custom_widget/app_icon";
+import { bindCanvasInput } from "../../gesture/canvas_pointer_binding";
 import type { ExpandBoxController } from "./expand_box_controller";
 import "./expand.css";
 
@@ -64,7 +65,8 @@ async function resizeBitmap(image: PlatformImage, width: number, height: number)
  * as the area, so nothing is resized while a handle is dragged) and the four edge handles.
  */
 export function ExpandBoxView(props: ExpandBoxViewProps) {
-  const { box, expandRect, imageRect, zoomValue, image, rotation, handlesVisible, onLayout } = props;
+  const { box, expandRect, imageRect, zoomValue, image, rotation, handlesVisible, moveAnywhere, onLayout } =
+    props;
   const { codec } = useAppServices();
   const area = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -99,6 +101,28 @@ export function ExpandBoxView(props: ExpandBoxViewProps) {
   }, [box]);
 
   useEffect(() => () => box.stop(), [box]);
+
+  // Fingers, pen and the mouse move and pinch box and photo together; the wheel zooms them about
+  // the pointer (a trackpad's scroll moves them). The handles lie above this layer and keep theirs.
+  const gestures = useRef<HTMLDivElement>(null);
+  const latestBox = useRef(expandRect);
+  latestBox.current = expandRect;
+  useEffect(
+    () =>
+      bindCanvasInput(gestures.current!, {
+        fingers: box,
+        panDragStart: () => undefined,
+        panDragUpdate: () => undefined,
+        navigate: (nav) => {
+          if (nav.kind === "zoom") box.zoomAt(nav.at, nav.factor);
+          else if (nav.kind === "pan") box.pan(nav.dx, nav.dy);
+        },
+        hover: () => undefined,
+        isPanKeyHeld: () => false,
+        acceptsDown: moveAnywhere ? undefined : (p) => containsPoint(latestBox.current, p.x, p.y),
+      }),
+    [box, moveAnywhere],
+  );
 
   // Painted in the frame that shows the handles where this render put them: the frame is asked
   // for while React commits, and paints whatever the last render of that frame left.
@@ -137,6 +161,7 @@ export function ExpandBoxView(props: ExpandBoxViewProps) {
   return (
     <div ref={area} className="expand-area" data-testid="expand-area">
       <canvas ref={canvas} className="expand-canvas" aria-hidden />
+      <div ref={gestures} className="expand-gestures" />
       <div className="expand-handles" data-visible={handlesVisible} inert={!handlesVisible}>
         {EXPAND_EDGES.map((edge) => (
           <ExpandHandle key={edge} edge={edge} rect={expandRect} box={box} toArea={toArea} />
