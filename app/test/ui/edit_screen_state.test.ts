@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { AiObjectData } from "@vexora/app/data/ai_object_data";
 import { CacheImageEntity } from "@vexora/app/data/image_entity";
 import type { AffineMatrix } from "@vexora/app/extension/matrix";
-import { rect } from "@vexora/app/extension/rect";
+import { rect, rectHeight, rectWidth, type Rect } from "@vexora/app/extension/rect";
 import { PathType } from "@vexora/app/model/drawing_path_data";
 import { chooseTappedObject, detectionArea } from "@vexora/app/ui/edit/edit_canvas_gestures";
 import { TEXT_NO_OBJECT } from "@vexora/app/ui/edit/edit_commands";
@@ -16,7 +16,7 @@ import {
   startSession,
   type Session,
 } from "../repository/session_fixture";
-import { openEditScreen, waitUntil, type EditScreenHarness } from "./edit_screen_fixture";
+import { LAYOUT, openEditScreen, waitUntil, type EditScreenHarness } from "./edit_screen_fixture";
 
 let s: Session;
 let screen: EditScreenHarness;
@@ -378,6 +378,95 @@ describe("commands", () => {
     expect(h.controller.selectedResultIndex).toBe(-1);
     await settle();
     expect(h.controller.getSnapshot().currentImage).toMatch(/\.png$/);
+  });
+});
+
+describe("the Expand tool", () => {
+  const aspect = (r: Rect) => rectWidth(r) / rectHeight(r);
+  const outpaints = () => s.script.requests.filter((r) => r.operation === "outpaint").length;
+
+  /** The Expand tool laid out on the test canvas, with the right edge pulled out by a quarter. */
+  function expandPulledRight(h: EditScreenHarness): void {
+    h.state._onTapExpand();
+    h.state.setExpandAreaSize(LAYOUT.size);
+    h.state._resetBoxArea();
+    const photo = h.controller.imageRect;
+    h.controller.setBox({ expandRect: { ...photo, right: photo.right + rectWidth(photo) / 4 } });
+  }
+
+  it("runs one request for two Confirm taps; each result shown gets its fitted box, and Revert the photo's", async () => {
+    s.script.outpaintArchive = 2;
+    try {
+      const h = await open();
+      expandPulledRight(h);
+      expect(h.state._showConfirm).toBe(true);
+      const sent = outpaints();
+      const first = h.state.commands._onTapConfirmExpand();
+      const second = h.state.commands._onTapConfirmExpand();
+      expect(h.state.getSnapshot()).toMatchObject({ isExpanding: true, isLoading: true });
+      await Promise.all([first, second]);
+      expect(outpaints() - sent).toBe(1);
+      expect(h.state.getSnapshot()).toMatchObject({ isExpanding: false, isLoading: false });
+      expect(h.controller.hasExpandResults).toBe(true);
+      // Result 1 is shown, in a box fitted to its wider shape, with nothing to confirm.
+      const wide = (PHOTO_WIDTH * 1.25) / PHOTO_HEIGHT;
+      expect(aspect(h.controller.imageRect)).toBeCloseTo(wide, 2);
+      expect(h.state._showConfirm).toBe(false);
+      await h.state.commands._onTapImageResult(0);
+      expect(aspect(h.controller.imageRect)).toBeCloseTo(PHOTO_WIDTH / PHOTO_HEIGHT, 2);
+      await h.state.commands._onTapImageResult(2);
+      expect(aspect(h.controller.imageRect)).toBeCloseTo(wide, 2);
+      h.state.commands._onTapRevertResult();
+      expect(h.controller.hasExpandResults).toBe(false);
+      expect(aspect(h.controller.imageRect)).toBeCloseTo(PHOTO_WIDTH / PHOTO_HEIGHT, 2);
+      expect(h.state._showConfirm).toBe(false);
+    } finally {
+      s.script.outpaintArchive = 0;
+    }
+  });
+
+  it("applies a chosen result as the new image, fitted, with the rotation back at 0", async () => {
+    s.script.outpaintArchive = 2;
+    try {
+      const h = await open();
+      expandPulledRight(h);
+      h.state.setExpandRotation(0.5);
+      await h.state.commands._onTapConfirmExpand();
+      expect(h.state.getSnapshot().expandRotation).toBe(0);
+      await h.state.commands._onTapApplyResult();
+      await settle();
+      expect(h.controller.hasExpandResults).toBe(false);
+      expect(h.controller.canUndo).toBe(true);
+      expect(h.controller.texture?.width).toBe(PHOTO_WIDTH * 1.25);
+      expect(aspect(h.controller.imageRect)).toBeCloseTo((PHOTO_WIDTH * 1.25) / PHOTO_HEIGHT, 2);
+      expect(h.state._showConfirm).toBe(false);
+    } finally {
+      s.script.outpaintArchive = 0;
+    }
+  });
+
+  it("cancelling a running expand frees the screen, and its late answer changes nothing", async () => {
+    let release = () => {};
+    s.script.hold = new Promise<void>((resolve) => (release = resolve));
+    try {
+      const h = await open();
+      expandPulledRight(h);
+      const box = h.controller.expandRect;
+      const sent = outpaints();
+      const running = h.state.commands._onTapConfirmExpand();
+      await waitUntil(() => outpaints() > sent);
+      h.state.commands.onTapCancelLoading();
+      h.state.commands._onTapCancelInCancelPopup();
+      expect(h.state.getSnapshot()).toMatchObject({ isExpanding: false, isLoading: false });
+      release();
+      await running;
+      await settle();
+      expect(h.controller.canUndo).toBe(false);
+      expect(h.controller.texture?.width).toBe(PHOTO_WIDTH);
+      expect(h.controller.expandRect).toEqual(box);
+    } finally {
+      s.script.hold = null;
+    }
   });
 });
 
