@@ -99,8 +99,7 @@ export async function editScreens(
   await button("Apply").click();
   await strip.waitFor({ state: "detached" });
 
-  await button("Expand").click();
-  await shoot(page, name("expand"));
+  // The Expand tool has its own pictures (the expand screenshot set).
 
   await button("Discard").click();
   await shoot(page, name("close"));
