@@ -13,6 +13,7 @@ import { zipSync } from "fflate";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { bytesToBase64 } from "@vexora/testkit/base64";
 import { EditPage } from "@vexora/testkit/browser/edit_page";
+import { dragHandle } from "@vexora/testkit/browser/expand_box";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
 import { OUT, shoot, SIZES } from "./screen_shots";
 
@@ -31,16 +32,6 @@ async function take(page: Page, name: string): Promise<void> {
     ".png",
     `${OUT}${name}.png`,
   ]);
-}
-
-async function drag(page: Page, handle: string, dx: number, dy: number): Promise<void> {
-  const strip = (await page.getByRole("button", { name: handle }).boundingBox())!;
-  const x = strip.x + strip.width / 2;
-  const y = strip.y + strip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 6 });
-  await page.mouse.up();
 }
 
 /**
@@ -76,8 +67,8 @@ async function editTool(
   await edit.openPhoto("chelsea.png", photo, PHOTO_SIZE.width, PHOTO_SIZE.height);
   await page.getByRole("button", { name: "Expand", exact: true }).click();
   await page.getByRole("button", { name: "Right edge" }).waitFor();
-  await drag(page, "Right edge", 200, 0);
-  await drag(page, "Bottom edge", 0, 200);
+  await dragHandle(page, "Right edge", 200, 0);
+  await dragHandle(page, "Bottom edge", 0, 200);
   await take(page, name("drag"));
 
   await page.getByRole("button", { name: /^Rotation/ }).click();
@@ -116,8 +107,8 @@ async function standalone(browser: Browser, url: string, size: ScreenSize, photo
   await page.getByRole("button", { name: "Right edge" }).waitFor();
   await take(page, `expand-screen-${size.name}`);
 
-  await drag(page, "Right edge", 200, 0);
-  await drag(page, "Top edge", 0, -200);
+  await dragHandle(page, "Right edge", 200, 0);
+  await dragHandle(page, "Top edge", 0, -200);
   await take(page, `expand-screen-dragged-${size.name}`);
 
   await page.getByRole("button", { name: "Zoom-out mode" }).click();

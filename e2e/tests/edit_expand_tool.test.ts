@@ -3,37 +3,11 @@ import type { Page } from "playwright-core";
 import { editSceneSuite } from "@vexora/testkit/browser/edit_scene_suite";
 import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
 import type { CanvasPixels, EditPage, PhotoPlacement } from "@vexora/testkit/browser/edit_page";
+import { dragHandle, expandBox, type BoxEdges } from "@vexora/testkit/browser/expand_box";
 
 // The edit screen's Expand tool on the real host worker and reference server, with real input.
 const scene = editSceneSuite();
 const VIEWPORT = { width: 1000, height: 700 };
-
-interface Box {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
-
-/** The expand box, read from its handles (each strip is centred 8 px outside its edge). */
-async function expandBox(page: Page): Promise<Box> {
-  const centre = async (name: string) => {
-    const b = (await page.getByRole("button", { name }).boundingBox())!;
-    return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
-  };
-  const [l, t, r, b] = await Promise.all(["Left edge", "Top edge", "Right edge", "Bottom edge"].map(centre));
-  return { left: l.x + 8, top: t.y + 8, right: r.x - 8, bottom: b.y - 8 };
-}
-
-async function dragHandle(page: Page, name: string, dx: number, dy: number): Promise<void> {
-  const b = (await page.getByRole("button", { name }).boundingBox())!;
-  const x = b.x + b.width / 2;
-  const y = b.y + b.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 8 });
-  await page.mouse.up();
-}
 
 function confirmRowShown(page: Page): Promise<string | null> {
   return page.locator(".expand-confirm-row").getAttribute("data-visible");
@@ -47,7 +21,7 @@ async function openExpandTool(): Promise<{ e: EditPage; at: PhotoPlacement }> {
 }
 
 /** Mean absolute difference per channel over a region of two canvases, and how `b` fills it. */
-function compareRegion(a: CanvasPixels, b: CanvasPixels, r: Box) {
+function compareRegion(a: CanvasPixels, b: CanvasPixels, r: BoxEdges) {
   let diff = 0;
   let n = 0;
   let seeThrough = 0;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { bytesToBase64, base64ToBytes } from "@vexora/testkit/base64";
 import { decodeRgba, expandPhotoJpeg, fillOf, meanDifference } from "@vexora/testkit/expand_checks";
+import { dragHandle, expandBox } from "@vexora/testkit/browser/expand_box";
 import { serverAndBrowserSuite, testPageUrl } from "@vexora/testkit/browser/harness";
 
 const suite = serverAndBrowserSuite();
@@ -34,22 +35,6 @@ async function openScreen(): Promise<Page> {
   return page;
 }
 
-/** The box's right edge: the right handle's strip is centred 8 px outside it. */
-async function boxRight(page: Page): Promise<number> {
-  const strip = (await page.getByRole("button", { name: "Right edge" }).boundingBox())!;
-  return strip.x + strip.width / 2 - 8;
-}
-
-async function dragRightHandle(page: Page, dx: number): Promise<void> {
-  const strip = (await page.getByRole("button", { name: "Right edge" }).boundingBox())!;
-  const x = strip.x + strip.width / 2;
-  const y = strip.y + strip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y, { steps: 8 });
-  await page.mouse.up();
-}
-
 function confirmRow(page: Page) {
   return page.locator(".expand-confirm-row");
 }
@@ -64,10 +49,10 @@ describe("the stand-alone expand screen", () => {
     await expect.poll(() => page.getByRole("button", { name: "Undo" }).isDisabled()).toBe(true);
     await expect.poll(() => confirmRow(page).getAttribute("data-visible")).toBe("false");
 
-    const startRight = await boxRight(page);
-    await dragRightHandle(page, 200);
+    const startRight = (await expandBox(page)).right;
+    await dragHandle(page, "Right edge", 200, 0);
     // A quarter of the 200 px photo at most.
-    expect(await boxRight(page)).toBeCloseTo(startRight + 50, 0);
+    expect((await expandBox(page)).right).toBeCloseTo(startRight + 50, 0);
     await expect.poll(() => confirmRow(page).getAttribute("data-visible")).toBe("true");
 
     await page.getByRole("button", { name: "Confirm" }).click();
@@ -111,7 +96,7 @@ describe("the stand-alone expand screen", () => {
     });
     const aborted: string[] = [];
     page.on("requestfailed", (request) => aborted.push(request.url()));
-    await dragRightHandle(page, 60);
+    await dragHandle(page, "Right edge", 60, 0);
     await page.getByRole("button", { name: "Confirm" }).click();
     await expect.poll(() => fetches).toBeGreaterThan(0);
     await page.evaluate(() => history.back());

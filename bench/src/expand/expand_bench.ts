@@ -11,11 +11,10 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
-import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { bytesToBase64 } from "@vexora/testkit/base64";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
-import { box, ellipse, scene } from "@vexora/testkit/scenes";
+import { expandPhotoJpeg } from "@vexora/testkit/expand_checks";
 
 const RESULTS = fileURLToPath(new URL("../../results/expand/", import.meta.url));
 const VIEWPORT = { width: 390, height: 844 };
@@ -70,20 +69,6 @@ function recordFrames() {
       }
     });
   (window as unknown as { expandFrames: typeof log }).expandFrames = log;
-}
-
-function photoJpeg(codec: NodeImageCodec, width: number, height: number): Promise<Uint8Array> {
-  const image = scene(
-    width,
-    height,
-    [120, 150, 90],
-    [
-      box(0, 0, width, height * 0.4, [110, 160, 210]),
-      ellipse(width * 0.3, height * 0.62, width * 0.12, height * 0.15, [190, 70, 60]),
-      box(width * 0.62, height * 0.5, width * 0.82, height * 0.85, [70, 60, 140]),
-    ],
-  );
-  return codec.encodePixels(image, "jpeg", 0.9);
 }
 
 function percentile(values: number[], p: number): number {
@@ -238,10 +223,9 @@ async function confirmRun(page: Page, logs: string[]): Promise<ConfirmRun> {
 ensureFreshAppBuilds();
 const server = await startServer();
 const browser = await launchBrowser();
-const codec = new NodeImageCodec();
 const photos = [
-  { name: "12 MP (4000 x 3000)", id: "bench-12mp", bytes: await photoJpeg(codec, 4000, 3000) },
-  { name: "1 MP (1152 x 864)", id: "bench-1mp", bytes: await photoJpeg(codec, 1152, 864) },
+  { name: "12 MP (4000 x 3000)", id: "bench-12mp", bytes: await expandPhotoJpeg(4000, 3000) },
+  { name: "1 MP (1152 x 864)", id: "bench-1mp", bytes: await expandPhotoJpeg(1152, 864) },
 ];
 const results: Record<string, unknown>[] = [];
 const machine = { cpus: (await import("node:os")).cpus().length, chromium: browser.version() };

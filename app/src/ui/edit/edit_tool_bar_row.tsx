@@ -3,7 +3,7 @@ import { anchor, Alignment, Anchors } from "../custom_widget/anchor";
 import { AppIcon, IconButton } from "../custom_widget/app_icon";
 import { Modal2 } from "../custom_widget/modal2";
 import { SwitchButton, SwitchButtonSeparate, SwitchButtonWithText } from "../custom_widget/switch_buttons";
-import { ExpandRotationControl } from "./expand/expand_controls";
+import { EXPAND_MODE_SWITCH, ExpandRotationControl } from "./expand/expand_controls";
 import { EditSetting } from "./edit_setting";
 import type { EditViewProps } from "./edit_view_props";
 import { EditTool } from "./edit_tool";
@@ -169,17 +169,9 @@ function ExpandTopTools({ state, fields }: EditViewProps) {
   return (
     <div className="edit-top-tool">
       <SwitchButtonSeparate
-        firstIcon="assets/icon/Drag.svg"
-        secondIcon="assets/icon/Zoom out.svg"
-        colors={{
-          first: ColorTheme.primaryColor,
-          second: ColorTheme.primaryColor,
-          knob: ColorTheme.darkGreen,
-          track: ColorTheme.buttonGray,
-        }}
+        {...EXPAND_MODE_SWITCH}
         value={fields.isExpandZoomOut}
         onChanged={(zoomOut) => state.setExpandZoomOut(zoomOut)}
-        label="Zoom-out mode"
       />
       <ExpandRotationControl
         value={fields.expandRotation}

@@ -1,6 +1,7 @@
 import { memo, useRef } from "react";
 import { MAX_ROTATION_DEGREES, rotationDegree, snapRotation } from "../../../model/expand/expand_box_rules";
 import { lightHapticFeedback } from "../../../platform/haptics";
+import { ColorTheme } from "../../../theme/color_theme";
 import { Alignment, anchor } from "../../custom_widget/anchor";
 import { AppIcon, IconButton } from "../../custom_widget/app_icon";
 import { CustomAnimatedOpacity } from "../../custom_widget/custom_animated_opacity";
@@ -8,6 +9,19 @@ import { Modal2 } from "../../custom_widget/modal2";
 import "./expand.css";
 
 const DECELERATE = "cubic-bezier(0, 0, 0.2, 1)";
+
+/** The drag / zoom-out switch of both expand places: both icons green, the knob dark green. */
+export const EXPAND_MODE_SWITCH = {
+  firstIcon: "assets/icon/Drag.svg",
+  secondIcon: "assets/icon/Zoom out.svg",
+  colors: {
+    first: ColorTheme.primaryColor,
+    second: ColorTheme.primaryColor,
+    knob: ColorTheme.darkGreen,
+    track: ColorTheme.buttonGray,
+  },
+  label: "Zoom-out mode",
+} as const;
 
 export interface ExpandZoomOutToolsProps {
   /** Zoom-out mode: the slider shows and takes touches. */

@@ -14,7 +14,7 @@ import { SwitchButton } from "../../custom_widget/switch_buttons";
 import { toolkitHandler } from "../../custom_widget/toolkit_error_boundary";
 import { animationFrameTicker } from "../frame_ticker";
 import { ExpandBoxView } from "./expand_box_view";
-import { ExpandZoomOutTools } from "./expand_controls";
+import { EXPAND_MODE_SWITCH, ExpandZoomOutTools } from "./expand_controls";
 import { ExpandResultStrip } from "./expand_result_strip";
 import { ExpandScreenState } from "./expand_screen_state";
 import "./expand.css";
@@ -150,16 +150,8 @@ const ExpandScreenBars = memo(function ExpandScreenBars({
       </header>
       <div className="expand-mode-row">
         <SwitchButton
-          firstIcon="assets/icon/Drag.svg"
-          secondIcon="assets/icon/Zoom out.svg"
-          colors={{
-            first: ColorTheme.primaryColor,
-            second: ColorTheme.primaryColor,
-            knob: ColorTheme.darkGreen,
-            track: ColorTheme.buttonGray,
-          }}
+          {...EXPAND_MODE_SWITCH}
           value={zoomOutMode}
-          label="Zoom-out mode"
           onChanged={(value) => state.setZoomOutMode(value)}
         />
         <div className="expand-history-buttons">

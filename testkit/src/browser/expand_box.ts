@@ -1,0 +1,30 @@
+import type { Page } from "playwright-core";
+
+export interface BoxEdges {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+async function stripCentre(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const b = (await page.getByRole("button", { name }).boundingBox())!;
+  return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+}
+
+/** The expand box on the page (CSS pixels), read from its handles: each strip is centred 8 px outside its edge. */
+export async function expandBox(page: Page): Promise<BoxEdges> {
+  const [l, t, r, b] = await Promise.all(
+    ["Left edge", "Top edge", "Right edge", "Bottom edge"].map((name) => stripCentre(page, name)),
+  );
+  return { left: l.x + 8, top: t.y + 8, right: r.x - 8, bottom: b.y - 8 };
+}
+
+/** Drags the handle of that name ("Right edge", ...) by (dx, dy) with the mouse, in steps like a hand. */
+export async function dragHandle(page: Page, name: string, dx: number, dy: number): Promise<void> {
+  const { x, y } = await stripCentre(page, name);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 8 });
+  await page.mouse.up();
+}
