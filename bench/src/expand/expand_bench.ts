@@ -13,6 +13,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { bytesToBase64 } from "@vexora/testkit/base64";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
+import { dragHandle } from "@vexora/testkit/browser/expand_box";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
 import { expandPhotoJpeg } from "@vexora/testkit/expand_checks";
 
@@ -119,7 +120,7 @@ async function measure(page: Page, gesture: () => Promise<void>) {
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The right handle out and back, over and over. */
-async function dragHandle(page: Page): Promise<void> {
+async function dragHandleToAndFro(page: Page): Promise<void> {
   const strip = (await page.getByRole("button", { name: "Right edge" }).boundingBox())!;
   const x = strip.x + strip.width / 2;
   const y = strip.y + strip.height / 2;
@@ -169,7 +170,7 @@ async function measureBaseline() {
        }));
      </script>`,
   );
-  const result = await measure(page, () => dragHandle(page));
+  const result = await measure(page, () => dragHandleToAndFro(page));
   await context.close();
   return result;
 }
@@ -185,13 +186,7 @@ interface ConfirmRun {
 
 /** Pulls the right edge out by a quarter, confirms, and times until the new image is on screen. */
 async function confirmRun(page: Page, logs: string[]): Promise<ConfirmRun> {
-  const strip = (await page.getByRole("button", { name: "Right edge" }).boundingBox())!;
-  const x = strip.x + strip.width / 2;
-  const y = strip.y + strip.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + 200, y, { steps: 5 });
-  await page.mouse.up();
+  await dragHandle(page, "Right edge", 200, 0);
   logs.length = 0;
   const confirm = (await page.getByRole("button", { name: "Confirm" }).boundingBox())!;
   await page.evaluate(() => {
@@ -246,7 +241,7 @@ try {
     const cdp = await context.newCDPSession(page);
     const url = testPageUrl(server.url, "expand_screen");
     await openPhoto(page, url, photo.bytes, photo.id);
-    const handle = await measure(page, () => dragHandle(page));
+    const handle = await measure(page, () => dragHandleToAndFro(page));
     const pinching = await measure(page, () => pinch(page, cdp));
     const runs: ConfirmRun[] = [];
     for (let i = 0; i < CONFIRM_RUNS; i++) {
