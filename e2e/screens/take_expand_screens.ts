@@ -13,7 +13,7 @@ import { zipSync } from "fflate";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { bytesToBase64 } from "@vexora/testkit/base64";
 import { EditPage } from "@vexora/testkit/browser/edit_page";
-import { dragHandle } from "@vexora/testkit/browser/expand_box";
+import { dragHandle, waitForExpandBox } from "@vexora/testkit/browser/expand_box";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
 import { OUT, shoot, SIZES } from "./screen_shots";
 
@@ -66,7 +66,7 @@ async function editTool(
   const name = (state: string) => `expand-tool-${state}-${size.name}`;
   await edit.openPhoto("chelsea.png", photo, PHOTO_SIZE.width, PHOTO_SIZE.height);
   await page.getByRole("button", { name: "Expand", exact: true }).click();
-  await page.getByRole("button", { name: "Right edge" }).waitFor();
+  await waitForExpandBox(page);
   await dragHandle(page, "Right edge", 200, 0);
   await dragHandle(page, "Bottom edge", 0, 200);
   await take(page, name("drag"));
@@ -104,7 +104,7 @@ async function standalone(browser: Browser, url: string, size: ScreenSize, photo
       ).vexoraExpand.open(p, "chelsea"),
     [photo],
   );
-  await page.getByRole("button", { name: "Right edge" }).waitFor();
+  await waitForExpandBox(page);
   await take(page, `expand-screen-${size.name}`);
 
   await dragHandle(page, "Right edge", 200, 0);

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { editSceneSuite } from "@vexora/testkit/browser/edit_scene_suite";
 import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
 import type { CanvasPixels, EditPage, PhotoPlacement } from "@vexora/testkit/browser/edit_page";
-import { dragHandle, expandBox, type BoxEdges } from "@vexora/testkit/browser/expand_box";
+import { dragHandle, expandBox, waitForExpandBox, type BoxEdges } from "@vexora/testkit/browser/expand_box";
 
 // The edit screen's Expand tool on the real host worker and reference server, with real input.
 const scene = editSceneSuite();
@@ -16,7 +16,7 @@ function confirmRowShown(page: Page): Promise<string | null> {
 async function openExpandTool(): Promise<{ e: EditPage; at: PhotoPlacement }> {
   const opened = await scene.open(VIEWPORT);
   await opened.e.page.getByRole("button", { name: "Expand", exact: true }).click();
-  await opened.e.page.getByRole("button", { name: "Right edge" }).waitFor();
+  await waitForExpandBox(opened.e.page);
   return opened;
 }
 
@@ -45,6 +45,7 @@ describe("the edit screen's Expand tool", () => {
     const page = e.page;
     const before = await e.canvasPixels();
     await page.getByRole("button", { name: "Expand", exact: true }).click();
+    await waitForExpandBox(page);
 
     // The box lies on the photo: nothing to confirm yet.
     const start = await expandBox(page);
@@ -136,7 +137,7 @@ describe("the edit screen's Expand tool", () => {
     await e.openPhoto("scene.jpg", scene.photo, EDIT_SCENE.width, EDIT_SCENE.height);
     const page = e.page;
     await page.getByRole("button", { name: "Expand", exact: true }).click();
-    await page.getByRole("button", { name: "Right edge" }).waitFor();
+    await waitForExpandBox(page);
     const start = await expandBox(page);
     const cx = (start.left + start.right) / 2;
     const cy = (start.top + start.bottom) / 2;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { bytesToBase64, base64ToBytes } from "@vexora/testkit/base64";
 import { decodeRgba, expandPhotoJpeg, fillOf, meanDifference } from "@vexora/testkit/expand_checks";
-import { dragHandle, expandBox } from "@vexora/testkit/browser/expand_box";
+import { dragHandle, expandBox, waitForExpandBox } from "@vexora/testkit/browser/expand_box";
 import { serverAndBrowserSuite, testPageUrl } from "@vexora/testkit/browser/harness";
 
 const suite = serverAndBrowserSuite();
@@ -31,7 +31,7 @@ async function openScreen(): Promise<Page> {
   const photo = bytesToBase64(await expandPhotoJpeg(PHOTO.width, PHOTO.height));
   await page.evaluate(([p]) => (window as unknown as WithApi).vexoraExpand.open(p, "photo-1"), [photo]);
   await page.locator('[data-route="expand"]').waitFor();
-  await page.getByRole("button", { name: "Undo" }).waitFor();
+  await waitForExpandBox(page);
   return page;
 }
 

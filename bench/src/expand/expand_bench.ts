@@ -13,7 +13,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright-core";
 import { bytesToBase64 } from "@vexora/testkit/base64";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
-import { dragHandle } from "@vexora/testkit/browser/expand_box";
+import { dragHandle, waitForExpandBox } from "@vexora/testkit/browser/expand_box";
 import { launchBrowser, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
 import { expandPhotoJpeg } from "@vexora/testkit/expand_checks";
 
@@ -102,7 +102,7 @@ async function openPhoto(page: Page, url: string, photo: Uint8Array, id: string)
     bytesToBase64(photo),
     id,
   ] as const);
-  await page.getByRole("button", { name: "Right edge" }).waitFor();
+  await waitForExpandBox(page);
   // The display copies are made on the first paints; the measurement starts after them.
   await page.waitForTimeout(1000);
 }

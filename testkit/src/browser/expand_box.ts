@@ -28,3 +28,13 @@ export async function dragHandle(page: Page, name: string, dx: number, dy: numbe
   await page.mouse.move(x + dx, y + dy, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Waits until the expand box has been laid out around the photo (its handles start on an empty box). */
+export async function waitForExpandBox(page: Page): Promise<void> {
+  const strip = page.getByRole("button", { name: "Right edge" });
+  await strip.waitFor();
+  await page.waitForFunction(
+    (el) => el !== null && el.getBoundingClientRect().height > 0,
+    await strip.elementHandle(),
+  );
+}
