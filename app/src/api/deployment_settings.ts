@@ -37,37 +37,46 @@ function embeddedDefaults(): DeploymentSettings {
 
 /**
  * The deployment settings of one thread (the UI thread's services, each erase worker its own). By
- * default they are loaded once from what the serving server publishes; `fixed` settings are used as
- * they are (tests and tools).
+ * default they are loaded from what the serving server publishes; `fixed` settings are used as they
+ * are (tests and tools). A load that failed (no network, the server down) is tried again on the next
+ * call, so the settings arrive once the connection is back.
  */
 export class DeploymentConfig {
   private settings: DeploymentSettings;
-  private loading: Promise<DeploymentSettings> | null;
+  private loading: Promise<DeploymentSettings> | null = null;
+  private loaded: boolean;
   private readonly fetchFn: typeof fetch;
 
   constructor(options: { fixed?: Partial<DeploymentSettings>; fetch?: typeof fetch } = {}) {
     this.settings = { ...embeddedDefaults(), ...options.fixed };
-    this.loading = options.fixed ? Promise.resolve(this.settings) : null;
+    this.loaded = options.fixed !== undefined || typeof location === "undefined";
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
   }
 
-  /** The settings in force now (the embedded defaults until the load has finished). */
+  /** The settings in force now (the embedded defaults until a load has succeeded). */
   get current(): DeploymentSettings {
     return this.settings;
   }
 
-  /** Loads the published settings once; without a page origin, or when the load fails, the defaults stay. */
+  /** True once the published settings are in (always for fixed settings and without a page origin). */
+  get isLoaded(): boolean {
+    return this.loaded;
+  }
+
+  /** Loads the published settings; when the load fails the settings in force stay. */
   ensureLoaded(): Promise<DeploymentSettings> {
-    this.loading ??= this.loadPublished();
+    if (this.loaded) return Promise.resolve(this.settings);
+    // Calls during a load share it; once it has settled the next call loads again if it failed.
+    this.loading ??= this.loadPublished().finally(() => (this.loading = null));
     return this.loading;
   }
 
   private async loadPublished(): Promise<DeploymentSettings> {
-    if (typeof location === "undefined") return this.settings;
     try {
       const response = await this.fetchFn(new URL(APP_CONFIG_PATH, location.origin));
       if (!response.ok) throw new Error(`status ${response.status}`);
       this.settings = { ...this.settings, ...pickSettings(await response.json()) };
+      this.loaded = true;
     } catch (e) {
       log("Deployment settings not loaded: " + String(e));
     }

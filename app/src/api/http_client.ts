@@ -1,3 +1,4 @@
+import { alwaysOnline, type Connectivity } from "../platform/connectivity";
 import type { CancelToken } from "./cancel_token";
 import { systemClock, type Clock } from "./clock";
 
@@ -47,32 +48,53 @@ export function joinUrl(baseUrl: string, path: string): string {
   return baseUrl.endsWith("/") && path.startsWith("/") ? baseUrl + path.slice(1) : baseUrl + path;
 }
 
-/** One HTTP client over `fetch`, with cancel tokens and a whole-request time-out. */
+/**
+ * One HTTP client over `fetch`, with cancel tokens and a whole-request time-out. While the browser says
+ * it is offline a request fails at once, and one under way fails as soon as the connection drops,
+ * rather than waiting for a time-out.
+ */
 export class HttpClient {
   constructor(
     private readonly fetchFn: FetchFunction = (input, init) => fetch(input, init),
     private readonly clock: Clock = systemClock,
+    private readonly connectivity: Connectivity = alwaysOnline,
   ) {}
 
+  /** Fails with a connection error while the browser says it is offline. */
+  ensureOnline(what: string): void {
+    if (!this.connectivity.online) throw new HttpError("connectionError", null, `${what}: offline`);
+  }
+
   async send(method: string, uri: string, options: HttpRequestOptions): Promise<HttpResponse> {
+    this.ensureOnline(`${method} ${uri}`);
     const timeout =
       options.receiveTimeoutMs === undefined ? null : this.clock.timeout(options.receiveTimeoutMs);
-    const signals = [options.cancelToken?.signal, timeout?.signal].filter((s): s is AbortSignal => !!s);
-    const signal = signals.length > 0 ? AbortSignal.any(signals) : undefined;
-    const kindOfAbort = (): HttpErrorKind => (options.cancelToken?.isCancelled ? "cancel" : "receiveTimeout");
+    const dropped = new AbortController();
+    const stopWatching = this.connectivity.subscribe((online) => {
+      if (!online) dropped.abort();
+    });
+    const signals = [options.cancelToken?.signal, timeout?.signal, dropped.signal].filter(
+      (s): s is AbortSignal => !!s,
+    );
+    const signal = AbortSignal.any(signals);
+    const abortError = () => {
+      if (options.cancelToken?.isCancelled) return new HttpError("cancel", null, `${method} ${uri} aborted`);
+      if (dropped.signal.aborted) return new HttpError("connectionError", null, `${method} ${uri}: offline`);
+      return new HttpError("receiveTimeout", null, `${method} ${uri} aborted`);
+    };
     try {
       let raw: Response;
       try {
         raw = await this.fetchFn(uri, { method, headers: options.headers, body: options.body, signal });
       } catch (e) {
-        if (signal?.aborted) throw new HttpError(kindOfAbort(), null, `${method} ${uri} aborted`);
+        if (signal.aborted) throw abortError();
         throw new HttpError("connectionError", null, `${method} ${uri}: ${describe(e)}`);
       }
       let response: HttpResponse;
       try {
         response = await readResponse(raw, uri, options.responseType ?? "json");
       } catch (e) {
-        if (signal?.aborted) throw new HttpError(kindOfAbort(), null, `${method} ${uri} aborted`);
+        if (signal.aborted) throw abortError();
         throw new HttpError("connectionError", null, `${method} ${uri}: ${describe(e)}`);
       }
       if (response.statusCode < 200 || response.statusCode > 299) {
@@ -81,6 +103,7 @@ export class HttpClient {
       return response;
     } finally {
       timeout?.dispose();
+      stopWatching();
     }
   }
 }

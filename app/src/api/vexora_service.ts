@@ -1,6 +1,7 @@
 import type { FileSystem } from "@vexora/platform/files/file_system";
 import { STORAGE_ROOT } from "@vexora/platform/files/virtual_path";
 import { RESPONSE_CACHE_PATH } from "@vexora/platform/project/project_layout";
+import { defaultConnectivity, whenOnline, type Connectivity } from "../platform/connectivity";
 import { ensureHttpsScheme } from "../util/ensure_https_scheme";
 import { log } from "../util/log";
 import {
@@ -45,6 +46,8 @@ export interface VexoraServiceOptions {
   attestation?: AttestationTokenProvider;
   clock?: Clock;
   fetch?: FetchFunction;
+  /** What the browser says of the network; requests fail at once while it says offline. */
+  connectivity?: Connectivity;
   /** Where "images/response.data.jpg" is kept below the storage root; null keeps no copy. */
   cacheFileSystem?: FileSystem | null;
 }
@@ -92,19 +95,21 @@ export class VexoraService {
   private readonly signingSecret: () => Promise<string>;
   private readonly attestation: AttestationTokenProvider;
   private readonly clock: Clock;
+  private readonly connectivity: Connectivity;
   private readonly cacheFileSystem: FileSystem | null;
   private secretKey: Uint8Array | null = null;
   private readonly pendingSaves = new Set<Promise<void>>();
 
   constructor(options: VexoraServiceOptions = {}) {
     this.clock = options.clock ?? systemClock;
-    this.client = new HttpClient(options.fetch, this.clock);
+    this.connectivity = options.connectivity ?? defaultConnectivity();
+    this.client = new HttpClient(options.fetch, this.clock, this.connectivity);
     this.ownBaseUrl = options.baseUrl ?? null;
     const deployment = options.deployment ?? new DeploymentConfig();
     this.deployment = deployment;
     const discoveryUrl = options.discoveryUrl;
     this.discoveryUrl = () => discoveryUrl ?? deployment.current.discoveryUrl;
-    this.signingSecret = options.signingSecret ?? (async () => (await deployment.ensureLoaded()).jwtSecret);
+    this.signingSecret = options.signingSecret ?? (() => loadedSecret(deployment));
     this.attestation = options.attestation ?? deploymentAttestationTokenProvider(deployment);
     this.cacheFileSystem = options.cacheFileSystem ?? null;
   }
@@ -126,19 +131,21 @@ export class VexoraService {
     return this.client.send("GET", joinUrl(this.baseUrl, path), options);
   }
 
-  /** Start-up: loads the deployment settings, then looks for the server until found; never waited for. */
+  /** Start-up: looks for the server until found; never waited for. */
   startDiscovery(): void {
-    void this.deployment
-      .ensureLoaded()
-      .then(() => this.updateHostUrlWithRetry())
-      .catch((e) => log("UpdateHostURL: stopped: " + String(e)));
+    void this.updateHostUrlWithRetry().catch((e) => log("UpdateHostURL: stopped: " + String(e)));
   }
 
-  /** Asks the discovery address for the base URL, every 10 seconds until it answers 200. */
+  /**
+   * Asks the discovery address for the base URL until it answers 200: every 10 seconds, and while the
+   * browser says it is offline, as soon as the connection comes back. Each attempt first loads the
+   * deployment settings if they are not in yet (they name the discovery address).
+   */
   async updateHostUrlWithRetry(): Promise<void> {
     for (;;) {
       log("UpdateHostURL: Attempting to update host URL...");
       try {
+        await this.deployment.ensureLoaded();
         const response = await this.client.send("GET", this.discoveryUrl(), { responseType: "json" });
         if (response.statusCode === 200) {
           const body = typeof response.data === "string" ? response.data : JSON.stringify(response.data);
@@ -147,15 +154,30 @@ export class VexoraService {
           log("UpdateHostURL: Updated base URL: " + this.baseUrl);
           return;
         }
-        log(
-          "UpdateHostURL: Request not successful: " + response.statusMessage + ". Retrying in 10 seconds...",
-        );
+        log("UpdateHostURL: Request not successful: " + response.statusMessage + this.retryNote());
       } catch (e) {
         if (!(e instanceof HttpError)) throw e;
-        log("UpdateHostURL: Exception occurred: " + e + ". Retrying in 10 seconds...");
+        log("UpdateHostURL: Exception occurred: " + e + this.retryNote());
       }
-      await this.clock.sleep(DISCOVERY_RETRY_MS);
+      if (this.connectivity.online) await this.clock.sleep(DISCOVERY_RETRY_MS);
+      else await whenOnline(this.connectivity);
     }
+  }
+
+  private retryNote(): string {
+    return this.connectivity.online
+      ? ". Retrying in 10 seconds..."
+      : ". Retrying when the connection is back...";
+  }
+
+  /**
+   * The signed headers of a request that is about to go out: offline, or without the deployment
+   * settings that hold the secret, the request fails here as a connection error, like the request
+   * itself would.
+   */
+  private signedHeaders(what: string): Promise<Record<string, string>> {
+    this.client.ensureOnline(what);
+    return this._generateHeader();
   }
 
   /** The two signed headers, made afresh for every request. */
@@ -182,9 +204,9 @@ export class VexoraService {
     cancelToken: CancelToken,
   ): Promise<ResultModel> {
     this.setBaseUrl(ensureHttpsScheme(baseUrl));
-    const headers = await this._generateHeader();
-    log("api erase image: " + this.baseUrl + ", request to /erase, " + baseUrl);
     try {
+      const headers = await this.signedHeaders("POST /erase");
+      log("api erase image: " + this.baseUrl + ", request to /erase, " + baseUrl);
       const response = await this.post("/erase", {
         headers,
         body: imageForm(image, mask),
@@ -231,12 +253,12 @@ export class VexoraService {
     mask: Uint8Array,
     cancelToken: CancelToken,
   ): Promise<GenerateResponse | null> {
-    const headers = await this._generateHeader();
-    const dataText = data.toDataString();
-    const form = imageForm(image, mask);
-    form.append("data", dataText);
-    if (operation === AI_REPLACE) log("aiReplaceImage data: " + dataText);
     try {
+      const headers = await this.signedHeaders("POST " + operation.path);
+      const dataText = data.toDataString();
+      const form = imageForm(image, mask);
+      form.append("data", dataText);
+      if (operation === AI_REPLACE) log("aiReplaceImage data: " + dataText);
       const response = await this.post(operation.path, { headers, body: form, cancelToken });
       log("result = " + bodyText(response));
       if (response.statusCode === 200) {
@@ -260,13 +282,14 @@ export class VexoraService {
 
   /** Polls the ticket every 500 ms until the result is an image or an archive, for at most 60 s. */
   async fetchResult(targetServer: string, requestId: string, cancelToken: CancelToken): Promise<ResultModel> {
-    const headers = await this._generateHeader();
+    let headers: Record<string, string> | null = null;
     log("fetch result: " + targetServer + ", " + requestId);
     const deadline = this.clock.now() + RESULT_DEADLINE_MS;
     while (this.clock.now() <= deadline) {
       const remaining = deadline - this.clock.now();
       if (remaining < 0) break;
       try {
+        headers ??= await this.signedHeaders("GET /result/");
         const response = await this.get(`/result/${targetServer}/${requestId}`, {
           headers,
           responseType: "bytes",
@@ -322,6 +345,13 @@ export class VexoraService {
       log("error: e");
     }
   }
+}
+
+/** The signing secret of loaded deployment settings; settings that could not be fetched fail as a connection error. */
+async function loadedSecret(deployment: DeploymentConfig): Promise<string> {
+  const settings = await deployment.ensureLoaded();
+  if (!deployment.isLoaded) throw new HttpError("connectionError", null, "deployment settings not loaded");
+  return settings.jwtSecret;
 }
 
 /** The file parts carry the bytes as they are, under fixed file names and no content type of their own. */

@@ -11,6 +11,7 @@ import { postProcessingParams, type ExpandState } from "../model/expand/expand_g
 import { describeValue } from "../edit_history/describe_value";
 import { log } from "../util/log";
 import { fetchTicketResult, type FetchOutcome, type GenerationService } from "./generation_ticket";
+import type { ServerFeatureGate } from "./server_feature_gate";
 
 /** Durations of the last expand request in milliseconds, for the debug log. */
 export interface ExpandTimings {
@@ -32,6 +33,7 @@ export async function requestExpandResult(
   originPng: Uint8Array,
   maskPng: Uint8Array,
   token: CancelToken,
+  gate: ServerFeatureGate,
 ): Promise<FetchOutcome> {
   analytics.logEvent("edit_ai_expand");
   const response = await service.aiExpandImage(
@@ -40,7 +42,7 @@ export async function requestExpandResult(
     maskPng,
     token,
   );
-  const outcome = await fetchTicketResult(service, response, token);
+  const outcome = await fetchTicketResult(service, response, token, gate);
   if ("result" in outcome) analytics.logEvent("edit_ai_expand_success");
   return outcome;
 }

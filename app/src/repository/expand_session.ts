@@ -8,6 +8,7 @@ import type { EncodeRawRgbMethodChannel } from "../method_channel/encode_raw_rgb
 import { fittedBox, type ExpandState } from "../model/expand/expand_geometry";
 import { renderExpandMask, renderExpandOrigin } from "../model/expand/expand_renderer";
 import type { Analytics } from "../platform/analytics";
+import type { Connectivity } from "../platform/connectivity";
 import { log } from "../util/log";
 import {
   finishExpandResults,
@@ -19,6 +20,7 @@ import {
 import type { GenerationService } from "./generation_ticket";
 import type { SessionBasics } from "./project_folder";
 import { folderEntryPaths, saveResultZip } from "./result_archive";
+import { ServerFeatureGate } from "./server_feature_gate";
 
 export interface ExpandServices extends SessionBasics {
   readonly expandProcessor: EncodeRawRgbMethodChannel;
@@ -28,6 +30,8 @@ export interface ExpandServices extends SessionBasics {
   readonly cacheRoot: string;
   /** Source of the request seeds. */
   readonly random: () => number;
+  /** Expand answers at once while the browser says it is offline. */
+  readonly connectivity: Connectivity;
 }
 
 /** The fields of the expand box that the box interaction changes. */
@@ -71,12 +75,15 @@ export class ExpandSession implements ExpandState {
   hasExpandResults = false;
   /** Durations of the last request in milliseconds, for the debug log. */
   timings: ExpandTimings = { pre: 0, server: 0, post: 0, total: 0 };
+  private readonly gate: ServerFeatureGate;
 
   constructor(
     private readonly assetId: string,
     private readonly services: ExpandServices,
     private readonly changed: () => void,
-  ) {}
+  ) {
+    this.gate = new ServerFeatureGate(services.connectivity, "Expand");
+  }
 
   /** The box and the photo rectangle as the user's gestures leave them. */
   setBox(box: ExpandBox): void {
@@ -123,6 +130,8 @@ export class ExpandSession implements ExpandState {
     degree: number,
     target: ExpandTarget,
   ): Promise<ImageResult | null> {
+    const offline = this.gate.offlineAnswer();
+    if (offline) return offline;
     const { now } = this.services;
     const totalStart = now();
     let start = totalStart;
@@ -132,7 +141,15 @@ export class ExpandSession implements ExpandState {
     const timings: ExpandTimings = { pre: this.elapsed(start), server: 0, post: 0, total: 0 };
     start = now();
     const { service, analytics, random } = this.services;
-    const outcome = await requestExpandResult(service, analytics, random, originPng, maskPng, token);
+    const outcome = await requestExpandResult(
+      service,
+      analytics,
+      random,
+      originPng,
+      maskPng,
+      token,
+      this.gate,
+    );
     timings.server = this.elapsed(start);
     start = now();
     if ("answer" in outcome) return outcome.answer;

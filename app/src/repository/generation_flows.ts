@@ -6,6 +6,7 @@ import { ImageResultModel, type ResultModel } from "../api/result_model";
 import { ImageResult, kindName, resultKind } from "../data/image_result";
 import { describeValue } from "../edit_history/describe_value";
 import type { Analytics } from "../platform/analytics";
+import type { Connectivity } from "../platform/connectivity";
 import { log } from "../util/log";
 import type { EditSelection, SelectionMode } from "./edit_selection";
 import type { EditSession, EditSessionServices } from "./edit_session";
@@ -13,6 +14,7 @@ import { fetchTicketResult, type FetchOutcome, type GenerationService } from "./
 import { MaskPreparation, type PreparedMask } from "./mask_preparation";
 import { saveResultZip } from "./result_archive";
 import type { ResultChoice } from "./result_choice";
+import { ServerFeatureGate } from "./server_feature_gate";
 
 /** The erase engines race; a `TaskManager` in the app. */
 export interface EraseRunner {
@@ -27,11 +29,15 @@ export interface GenerationServices extends EditSessionServices {
   readonly cacheRoot: string;
   /** Source of the request seeds. */
   readonly random: () => number;
+  /** Erase+ and Replace answer at once while the browser says it is offline. */
+  readonly connectivity: Connectivity;
 }
 
 /** Erase, AI fill and AI replace of the live selection: mask, selection snapshot, request, new image. */
 export class GenerationFlows {
   private readonly masks: MaskPreparation;
+  private readonly aiFillGate: ServerFeatureGate;
+  private readonly aiReplaceGate: ServerFeatureGate;
 
   constructor(
     private readonly session: EditSession,
@@ -40,6 +46,8 @@ export class GenerationFlows {
     private readonly services: GenerationServices,
   ) {
     this.masks = new MaskPreparation(session, selection, services);
+    this.aiFillGate = new ServerFeatureGate(services.connectivity, "Erase+");
+    this.aiReplaceGate = new ServerFeatureGate(services.connectivity, "Replace");
   }
 
   /** Erases the selection: mask, selection snapshot, the engine race, compositing, a new state. */
@@ -65,6 +73,8 @@ export class GenerationFlows {
     objectId?: string,
   ): Promise<ImageResult | null> {
     log("generateAiFill");
+    const offline = this.aiFillGate.offlineAnswer();
+    if (offline) return offline;
     const start = this.services.now();
     const prepared = await this.masks.prepare({ mode, objectId, tool: "ai-fill" });
     if (!prepared) return null;
@@ -72,8 +82,13 @@ export class GenerationFlows {
     log("crop scale and stretch time: " + this.session.elapsed(start));
     const { analytics } = this.services;
     analytics.logEvent("edit_ai_fill");
-    const outcome = await this.generate("aiFillImage", undefined, prepared, token, (result) =>
-      log("image model: " + String(result) + ", " + kindName(resultKind(result))),
+    const outcome = await this.generate(
+      this.aiFillGate,
+      "aiFillImage",
+      undefined,
+      prepared,
+      token,
+      (result) => log("image model: " + String(result) + ", " + kindName(resultKind(result))),
     );
     if ("answer" in outcome) return outcome.answer;
     analytics.logEvent("edit_ai_fill_success");
@@ -86,12 +101,14 @@ export class GenerationFlows {
     prompt: string,
     token: CancelToken,
   ): Promise<ImageResult | null> {
+    const offline = this.aiReplaceGate.offlineAnswer();
+    if (offline) return offline;
     const prepared = await this.masks.prepare({ mode, tool: "ai-replace", forReplace: true });
     if (!prepared) return null;
     this.selection.saveCurrentStateWithMask(mode);
     const { analytics } = this.services;
     analytics.logEvent("edit_ai_replace");
-    const outcome = await this.generate("aiReplaceImage", prompt, prepared, token);
+    const outcome = await this.generate(this.aiReplaceGate, "aiReplaceImage", prompt, prepared, token);
     if ("answer" in outcome) return outcome.answer;
     const { result } = outcome;
     analytics.logEvent("edit_ai_replace_success");
@@ -125,6 +142,7 @@ export class GenerationFlows {
 
   /** Sends the region and mask with a new request (seeded, version 2) and fetches the ticket's result. */
   private async generate(
+    gate: ServerFeatureGate,
     operation: "aiFillImage" | "aiReplaceImage",
     prompt: string | undefined,
     prepared: PreparedMask,
@@ -139,7 +157,7 @@ export class GenerationFlows {
       prepared.maskData.mask,
       token,
     );
-    return fetchTicketResult(service, response, token, onFetched);
+    return fetchTicketResult(service, response, token, gate, onFetched);
   }
 
   /** Keeps the archive in the cache and unpacks it into a fresh "extracted" folder. */

@@ -13,6 +13,7 @@ import type { AccessRequestGesture } from "../platform/access_request_gesture";
 import type { AccessSettingsPage } from "../platform/access_settings_page";
 import type { Analytics } from "../platform/analytics";
 import type { AppLifecycle } from "../platform/app_lifecycle";
+import type { Connectivity } from "../platform/connectivity";
 import type { DeviceIdentifier } from "../platform/device_identifier";
 import type { ImagePicker } from "../platform/image_picker";
 import type { PhotoLibrary } from "../platform/photo_library";
@@ -44,6 +45,8 @@ export interface AppServices {
   /** The UI thread's generation server client. */
   readonly service: VexoraService;
   readonly taskManager: TaskManager;
+  /** What the browser says of the network. */
+  readonly connectivity: Connectivity;
   readonly clock: Clock;
   readonly analytics: Analytics;
   /** The device's identifier (the stand-in for the Android ID). */

@@ -10,6 +10,7 @@ import { AccessRequestGesture, browserUserActivation } from "../platform/access_
 import { AccessSettingsPage } from "../platform/access_settings_page";
 import { Analytics } from "../platform/analytics";
 import { BrowserAppLifecycle } from "../platform/app_lifecycle";
+import { BrowserConnectivity } from "../platform/connectivity";
 import { indexedDbDeviceIdentifier } from "../platform/device_identifier";
 import { indexedDbRecordStore } from "../platform/device_record_store";
 import { browserFileChooser } from "../platform/file_chooser";
@@ -39,7 +40,8 @@ export function browserCoreServices(
 ): CoreServices {
   const fs = new OpfsFileSystem();
   const deployment = new DeploymentConfig();
-  const service = new VexoraService({ deployment, cacheFileSystem: fs });
+  const connectivity = new BrowserConnectivity(window);
+  const service = new VexoraService({ deployment, cacheFileSystem: fs, connectivity });
   let repository: FireStoreRepository | null = null;
   const appLifecycle = new BrowserAppLifecycle();
   const accessSettingsPage = new AccessSettingsPage(appLifecycle);
@@ -65,6 +67,7 @@ export function browserCoreServices(
     deployment,
     service,
     taskManager: new TaskManager(browserEraseWorkerPlatform(host), () => service.baseUrl),
+    connectivity,
     clock: overrides.clock ?? systemClock,
     analytics: new Analytics(),
     deviceIdentifier: indexedDbDeviceIdentifier,

@@ -25,6 +25,7 @@ import { serveEndpoint } from "@vexora/host/serve_endpoint";
 import type { GeneratedResult, GenerationBackend, PromptedInput } from "@vexora/server/generation_backend";
 import { createPoolBackend } from "@vexora/server/pool_backend";
 import { APP_CHECK, SECRET, startServer, type RunningServer } from "../api/server_fixture";
+import { SwitchableConnectivity } from "../platform/switchable_connectivity";
 
 export const PHOTO_ID = "photo1";
 export const PHOTO_WIDTH = 240;
@@ -96,6 +97,8 @@ export interface Session {
   readonly logs: string[];
   readonly analytics: Analytics;
   readonly entity: CacheImageEntity;
+  /** The network as the browser would report it to the UI thread's client and the flows. */
+  readonly connectivity: SwitchableConnectivity;
   /** The erase race of the session: workers whose platform tokens reach its host, its server. */
   readonly taskManager: TaskManager;
   /** An erase race over another host, with the UI thread's server address taken from `service`. */
@@ -155,7 +158,13 @@ export async function startSession(): Promise<Session> {
     contentRule: { refuses: (r) => script.refuseAll || r.prompt.includes("forbidden") },
   });
 
-  const service = new VexoraService({ ...clientOptions, baseUrl: running.baseUrl, cacheFileSystem: fs });
+  const connectivity = new SwitchableConnectivity();
+  const service = new VexoraService({
+    ...clientOptions,
+    baseUrl: running.baseUrl,
+    cacheFileSystem: fs,
+    connectivity,
+  });
   const eraseRunner = (over: ChannelHost, ui: VexoraService = service) =>
     new TaskManager(eraseWorkers(over), () => ui.baseUrl);
   const taskManager = eraseRunner(host);
@@ -178,6 +187,7 @@ export async function startSession(): Promise<Session> {
     logs,
     analytics,
     entity,
+    connectivity,
     taskManager,
     eraseRunner,
     deps: (overrides = {}) => ({
@@ -188,6 +198,7 @@ export async function startSession(): Promise<Session> {
       service,
       taskManager,
       analytics,
+      connectivity,
       storage: new StorageUtil("/files"),
       cacheRoot: "/cache",
       uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, "0")}`,
