@@ -32,6 +32,7 @@ import {
   until,
   type RunningServer,
 } from "./server_fixture";
+import { SwitchableConnectivity } from "../platform/switchable_connectivity";
 import { VirtualClock } from "./virtual_clock";
 
 let lines: string[];
@@ -428,6 +429,94 @@ describe("discovery", () => {
     } finally {
       await running.close();
       await lateServer?.close();
+    }
+  });
+});
+
+describe("offline", () => {
+  let server: RunningServer;
+  let requests: string[];
+  beforeEach(async () => {
+    requests = [];
+    server = await startServer({}, 0, (s) => s.addHook("onRequest", async (r) => void requests.push(r.url)));
+  });
+  afterEach(() => server.close());
+
+  it("every request fails at once without going out, polls no ticket, and goes through again online", async () => {
+    const connectivity = new SwitchableConnectivity();
+    const clock = new VirtualClock(true);
+    const client = service(server.baseUrl, { connectivity, clock });
+    connectivity.set(false);
+    const token = new CancelToken();
+    expect(String(await client.eraseImage(server.baseUrl, input.image, input.mask, token))).toBe(
+      String(new ResultModel(0, null, "Server maintenance")),
+    );
+    for (const call of ["aiFillImage", "aiReplaceImage", "aiExpandImage"] as const) {
+      expect(await client[call](fill(), input.image, input.mask, token)).toBeNull();
+    }
+    expect(String(await client.fetchResult(String(SERVER_NUMBER), "some-id", token))).toBe(
+      String(new ResultModel(0, null, "Server maintenance")),
+    );
+    expect(requests).toEqual([]);
+    expect(clock.sleeps).toEqual([]);
+    expect(lines).toContain("Fetch result exception: connectionError");
+
+    connectivity.set(true);
+    const erased = await client.eraseImage(server.baseUrl, input.image, input.mask, token);
+    expect(erased).toBeInstanceOf(ImageResultModel);
+    expect(requests).toEqual(["/vexora/erase"]);
+  });
+
+  it("a request under way fails as soon as the connection drops, without waiting for the server", async () => {
+    await server.close();
+    const backend = new HeldBackend();
+    server = await startServer({ backend });
+    const connectivity = new SwitchableConnectivity();
+    const client = service(server.baseUrl, { connectivity });
+    const erasing = client.eraseImage(server.baseUrl, input.image, input.mask, new CancelToken());
+    await until(() => backend.calls.length === 1);
+    connectivity.set(false);
+    // The backend still holds the erase: the answer comes from the dropped connection alone.
+    expect(String(await erasing)).toBe(String(new ResultModel(0, null, "Server maintenance")));
+    expect(backend.calls).toEqual(["erase"]);
+  });
+
+  it("discovery waits for the connection instead of retrying every 10 s, and finds the server once it is back", async () => {
+    const connectivity = new SwitchableConnectivity();
+    connectivity.set(false);
+    const clock = new VirtualClock(false);
+    const client = service("", { discoveryUrl: `${server.origin}/endpoint/vexora/`, connectivity, clock });
+    const discovering = client.updateHostUrlWithRetry();
+    await until(() => lines.some((l) => l.startsWith("UpdateHostURL: Exception occurred: ")));
+    expect(lines.filter((l) => l === "UpdateHostURL: Attempting to update host URL...")).toHaveLength(1);
+    expect(lines.find((l) => l.startsWith("UpdateHostURL: Exception occurred: "))).toMatch(
+      /offline\. Retrying when the connection is back\.\.\.$/,
+    );
+    expect(clock.sleeps).toEqual([]);
+
+    connectivity.set(true);
+    await discovering;
+    expect(client.baseUrl).toBe(server.baseUrl);
+    expect(requests).toEqual(["/endpoint/vexora/"]);
+  });
+
+  it("settings that could not be fetched make an erase Server maintenance, and are fetched again by the next one", async () => {
+    const port = await freePort();
+    vi.stubGlobal("location", new URL(`http://127.0.0.1:${port}/`));
+    let late: RunningServer | undefined;
+    try {
+      const client = new VexoraService({ attestation: { getToken: async () => APP_CHECK } });
+      const token = new CancelToken();
+      const base = `http://127.0.0.1:${port}/vexora`;
+      expect((await client.eraseImage(base, input.image, input.mask, token)).errorMessage).toBe(
+        "Server maintenance",
+      );
+      expect(lines.some((l) => l.startsWith("Deployment settings not loaded: "))).toBe(true);
+      late = await startServer({}, port);
+      expect(await client.eraseImage(base, input.image, input.mask, token)).toBeInstanceOf(ImageResultModel);
+    } finally {
+      vi.unstubAllGlobals();
+      await late?.close();
     }
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "@vexora/app/api/cancel_token";
 import { ImageResultModel, ZipResultModel } from "@vexora/app/api/result_model";
 import { VexoraService } from "@vexora/app/api/vexora_service";
@@ -736,5 +736,62 @@ describe("failure answers", () => {
     await settle();
     expect(c.canUndo).toBe(false);
     expect(await s.fs.list(`/cache/expand_result/${PHOTO_ID}`)).toEqual(rawBefore);
+  });
+});
+
+describe("offline", () => {
+  afterEach(() => s.connectivity.set(true));
+
+  it("Erase+, Replace and Expand answer at once that they need a connection; nothing is sent or recorded", async () => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    const strokes = [...c.drawingPathDataList];
+    s.connectivity.set(false);
+    const area = { width: 400, height: 600 };
+    c._resetBoxAreaExpandTool(area);
+    const answers = [
+      await c.generateAiFill("eraser", new CancelToken()),
+      await c.generateAiReplace("eraser", "a boat", new CancelToken()),
+      await c.generateExpand(new CancelToken(), area, 5),
+    ].map((a) => a?.errorMessage);
+    expect(answers).toEqual([
+      "No connection: Erase+ needs the server",
+      "No connection: Replace needs the server",
+      "No connection: Expand needs the server",
+    ]);
+    await settle();
+    expect(s.script.requests).toEqual([]);
+    expect(s.events).toEqual([]);
+    expect(c.canUndo).toBe(false);
+    expect(c.drawingPathDataList).toEqual(strokes);
+
+    s.connectivity.set(true);
+    expect((await c.generateAiFill("eraser", new CancelToken()))?.errorMessage).toBeNull();
+  });
+
+  it("Erase answers from the device engine; the server worker sends nothing", async () => {
+    const c = await s.open();
+    paintOverMiddleObject(c);
+    s.connectivity.set(false);
+    const answer = await c.generateErase("eraser");
+    expect(answer?.errorMessage).toBeNull();
+    expect(s.script.requests).toEqual([]);
+    expect(s.logs).toContainEqual(
+      expect.stringMatching(
+        /^EraseImageTask: request 0 return from local, respose: ImageResultModel\{statusCode: 200/,
+      ),
+    );
+    await settle();
+    expect(await middleObjectChange(`${PROJECT}/${c.editHistory!.state.imageFileName}`)).toBeGreaterThan(60);
+  });
+
+  it("a connection that drops while Expand waits for the server is told as such, not as maintenance", async () => {
+    s.script.hold = new Promise<void>(() => undefined);
+    const c = await s.open();
+    pullRight(c);
+    const running = c.generateExpand(new CancelToken(), { width: 400, height: 600 }, 0);
+    await waitFor(() => s.script.requests.some((r) => r.operation === "outpaint"));
+    s.connectivity.set(false);
+    expect((await running)?.errorMessage).toBe("No connection: Expand needs the server");
   });
 });

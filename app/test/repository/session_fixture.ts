@@ -117,15 +117,18 @@ export const clientOptions = {
   attestation: { getToken: async () => APP_CHECK },
 };
 
-/** Erase workers on this thread whose platform tokens reach the given host. */
-function eraseWorkers(host: ChannelHost): EraseWorkerPlatform {
+/**
+ * Erase workers on this thread whose platform tokens reach the given host; the api worker sees the
+ * network as the session sets it, as a browser worker sees its own `navigator.onLine`.
+ */
+function eraseWorkers(host: ChannelHost, connectivity: SwitchableConnectivity): EraseWorkerPlatform {
   return inProcessEraseWorkerPlatform({
     openPlatformToken: () => {
       const channel = new MessageChannel();
       serveEndpoint(channel.port2, host, `worker-${nextPort++}`);
       return channel.port1;
     },
-    api: clientOptions,
+    api: { ...clientOptions, connectivity },
   });
 }
 
@@ -166,7 +169,7 @@ export async function startSession(): Promise<Session> {
     connectivity,
   });
   const eraseRunner = (over: ChannelHost, ui: VexoraService = service) =>
-    new TaskManager(eraseWorkers(over), () => ui.baseUrl);
+    new TaskManager(eraseWorkers(over, connectivity), () => ui.baseUrl);
   const taskManager = eraseRunner(host);
 
   const sourcePath = `/cache/picked/${PHOTO_ID}.jpg`;
