@@ -2,6 +2,7 @@ import { readdirSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { compression } from "vite-plugin-compression2";
+import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * Pages that let the browser tests reach the host worker, the erase workers and the renderers
@@ -35,6 +36,27 @@ function contentHashedList(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/service_worker/sw.ts, built to /sw.js) with the list of files it precaches:
+ * everything the app needs to start and edit with no network. Test pages stay out of it.
+ */
+function serviceWorker() {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: "src/service_worker",
+    filename: "sw.ts",
+    // The app registers it itself (platform/app_update) and keeps its own manifest in public/.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ["**/*.{html,js,css,svg,png,webp,jpg,mp4,woff2,webmanifest}"],
+      globIgnores: [`${TEST_PAGES_DIR}/**`, "**/*.{br,gz}", ".vite/**"],
+      // The host worker carries the pixel kernels; the limit only guards against a mistake.
+      maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+    },
+  });
+}
+
 /** Where `npm run dev` sends the requests the reference server answers. */
 const devServerTarget = process.env.VEXORA_DEV_SERVER ?? "http://127.0.0.1:8080";
 
@@ -52,6 +74,7 @@ export default defineConfig(({ mode }) => {
         threshold: 1024,
         logLevel: "silent",
       }),
+      serviceWorker(),
     ],
     worker: { format: "es" },
     build: {

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { onGenerateRoute, type ScreenSpec } from "./navigation/route_generator";
+import { browserAppUpdate } from "./platform/app_update";
 import { HostConnection } from "./platform/host_connection";
 import type { AppServices } from "./startup/app_services";
 import { browserCoreServices } from "./startup/browser_core_services";
@@ -11,6 +12,7 @@ import { runStartup } from "./startup/startup_sequence";
 import { StorageUtil } from "./storage_manager/storage_util";
 import { applyAppTheme } from "./theme/app_theme";
 import { AppServicesProvider } from "./ui/app_services_context";
+import { AppUpdateToast } from "./ui/custom_widget/app_update_toast";
 import { AppToasters } from "./ui/custom_widget/app_toasters";
 import { OnboardingScreenV2 } from "./ui/onboarding/onboarding_screen_v2";
 import "./app.css";
@@ -48,6 +50,12 @@ function whenLoaded(screen: ReactNode) {
 
 async function main(): Promise<void> {
   const core = browserCoreServices(HostConnection.start());
+  // The service worker first: its install (the offline copy of the app) runs beside start-up.
+  const update = browserAppUpdate();
+  if (update) {
+    void update.register();
+    update.watch(core.clock, core.connectivity);
+  }
   const result = await runStartup(
     browserStartupServices({
       startHostDiscovery: () => core.service.startDiscovery(),
@@ -69,6 +77,7 @@ async function main(): Promise<void> {
     <AppServicesProvider value={services}>
       <NavigatorView navigator={navigator} render={renderScreen} />
       <AppToasters />
+      {update && <AppUpdateToast update={update} />}
     </AppServicesProvider>,
   );
 }

@@ -1,6 +1,11 @@
 import { mkdir, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { FileNotFoundError, InvalidPathError, type FileSystem } from "../src/files/file_system";
+import {
+  FileNotFoundError,
+  InvalidPathError,
+  type FileStat,
+  type FileSystem,
+} from "../src/files/file_system";
 import { pathSegments } from "../src/files/virtual_path";
 
 /** Virtual paths mapped below one real folder (tests, command-line tools, the server). */
@@ -29,11 +34,11 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this.stat(path)) !== null;
+    return (await this.realStat(path)) !== null;
   }
 
   async isDirectory(path: string): Promise<boolean> {
-    return (await this.stat(path))?.isDirectory() ?? false;
+    return (await this.realStat(path))?.isDirectory() ?? false;
   }
 
   async mkdir(path: string): Promise<void> {
@@ -53,7 +58,15 @@ export class NodeFileSystem implements FileSystem {
     await rm(this.real(path), { recursive: true, force: true });
   }
 
-  private async stat(path: string) {
+  async stat(path: string): Promise<FileStat | null> {
+    const found = await this.realStat(path);
+    if (!found) return null;
+    return found.isDirectory()
+      ? { kind: "directory", size: 0, modifiedMs: 0 }
+      : { kind: "file", size: found.size, modifiedMs: found.mtimeMs };
+  }
+
+  private async realStat(path: string) {
     try {
       return await stat(this.real(path));
     } catch (e) {

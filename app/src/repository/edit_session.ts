@@ -7,6 +7,7 @@ import { SaveSnapshot } from "../edit_history/history_event";
 import { HistoryState } from "../edit_history/history_state";
 import { UiImageLoader } from "../image_loader/ui_image_loader";
 import type { MaskBitmapProcessor } from "../method_channel/mask_bitmap_processor";
+import type { StoragePersistence } from "../platform/storage_persistence";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
 import { deleteProjectFolder, type SessionBasics } from "./project_folder";
@@ -14,6 +15,8 @@ import { deleteProjectFolder, type SessionBasics } from "./project_folder";
 export interface EditSessionServices extends SessionBasics {
   readonly maskProcessor: MaskBitmapProcessor;
   readonly storage: StorageUtil;
+  /** Asked to keep the app's files once a project holds an edit. */
+  readonly storagePersistence: Pick<StoragePersistence, "requestOnce">;
 }
 
 /**
@@ -147,6 +150,7 @@ export class EditSession {
     log("new file: " + file);
     // The snapshot shows the new state (and no file being written) once the history has applied it.
     this.recordImage(name);
+    void this.services.storagePersistence.requestOnce();
     return new ImageResult();
   }
 

@@ -14,6 +14,8 @@ import type { AccessSettingsPage } from "../platform/access_settings_page";
 import type { Analytics } from "../platform/analytics";
 import type { AppLifecycle } from "../platform/app_lifecycle";
 import type { Connectivity } from "../platform/connectivity";
+import type { InstallPrompt } from "../platform/install_prompt";
+import type { StoragePersistence } from "../platform/storage_persistence";
 import type { DeviceIdentifier } from "../platform/device_identifier";
 import type { ImagePicker } from "../platform/image_picker";
 import type { PhotoLibrary } from "../platform/photo_library";
@@ -70,6 +72,10 @@ export interface AppServices {
   readonly storage: StorageUtil;
   /** The first external cache folder. */
   readonly cacheRoot: string;
+  /** Asks the browser to keep the app's files. */
+  readonly storagePersistence: StoragePersistence;
+  /** The browser's offer to install the app, while it stands. */
+  readonly installPrompt: InstallPrompt;
   /** The plain preference store opened at start-up. */
   readonly preferences: PreferenceStore;
 }

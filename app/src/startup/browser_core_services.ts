@@ -11,6 +11,8 @@ import { AccessSettingsPage } from "../platform/access_settings_page";
 import { Analytics } from "../platform/analytics";
 import { BrowserAppLifecycle } from "../platform/app_lifecycle";
 import { BrowserConnectivity } from "../platform/connectivity";
+import { InstallPrompt } from "../platform/install_prompt";
+import { browserStoragePersistence } from "../platform/storage_persistence";
 import { indexedDbDeviceIdentifier } from "../platform/device_identifier";
 import { indexedDbRecordStore } from "../platform/device_record_store";
 import { browserFileChooser } from "../platform/file_chooser";
@@ -82,5 +84,7 @@ export function browserCoreServices(
     accessSettingsPage,
     accessRequests,
     cacheRoot: CACHE_ROOT,
+    storagePersistence: browserStoragePersistence(),
+    installPrompt: new InstallPrompt(window),
   };
 }

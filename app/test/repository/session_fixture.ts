@@ -10,6 +10,7 @@ import { CacheImageEntity } from "@vexora/app/data/image_entity";
 import { EncodeRawRgbMethodChannel } from "@vexora/app/method_channel/encode_raw_rgb_method_channel";
 import { MaskBitmapProcessor } from "@vexora/app/method_channel/mask_bitmap_processor";
 import { Analytics } from "@vexora/app/platform/analytics";
+import { StoragePersistence } from "@vexora/app/platform/storage_persistence";
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import {
@@ -202,6 +203,7 @@ export async function startSession(): Promise<Session> {
       taskManager,
       analytics,
       connectivity,
+      storagePersistence: new StoragePersistence(null),
       storage: new StorageUtil("/files"),
       cacheRoot: "/cache",
       uuid: () => `00000000-0000-4000-8000-${String(++counter).padStart(12, "0")}`,

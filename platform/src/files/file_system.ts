@@ -13,6 +13,16 @@ export interface FileSystem {
   list(path: string): Promise<string[]>;
   /** Removes a file or a whole folder; a missing path is not an error. */
   remove(path: string): Promise<void>;
+  /** Kind, size and last change of an entry; null for a missing path. */
+  stat(path: string): Promise<FileStat | null>;
+}
+
+export interface FileStat {
+  readonly kind: "file" | "directory";
+  /** Bytes of a file; 0 for a folder. */
+  readonly size: number;
+  /** Last change of a file, milliseconds since the Unix epoch; 0 for a folder (not every system keeps it). */
+  readonly modifiedMs: number;
 }
 
 export class FileNotFoundError extends Error {

@@ -1,4 +1,4 @@
-import { FileNotFoundError, InvalidPathError, type FileSystem } from "./file_system";
+import { FileNotFoundError, InvalidPathError, type FileStat, type FileSystem } from "./file_system";
 import { pathSegments } from "./virtual_path";
 
 /** Virtual paths in the Origin Private File System; works on the main thread and in workers. */
@@ -81,6 +81,14 @@ export class OpfsFileSystem implements FileSystem {
     const names: string[] = [];
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const handle = await this.entry(path);
+    if (!handle) return null;
+    if (handle.kind === "directory") return { kind: "directory", size: 0, modifiedMs: 0 };
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return { kind: "file", size: file.size, modifiedMs: file.lastModified };
   }
 
   async remove(path: string): Promise<void> {
