@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorView } from "./navigation/navigator_view";
 import { onGenerateRoute, type ScreenSpec } from "./navigation/route_generator";
-import { browserAppUpdate } from "./platform/app_update";
+import { BUILD_LABEL, browserAppUpdate } from "./platform/app_update";
 import { HostConnection } from "./platform/host_connection";
 import type { AppServices } from "./startup/app_services";
 import { browserCoreServices } from "./startup/browser_core_services";
@@ -11,6 +11,7 @@ import { browserStartupServices } from "./startup/browser_startup_services";
 import { runStartup } from "./startup/startup_sequence";
 import { StorageUtil } from "./storage_manager/storage_util";
 import { applyAppTheme } from "./theme/app_theme";
+import { log } from "./util/log";
 import { AppServicesProvider } from "./ui/app_services_context";
 import { AppUpdateToast } from "./ui/custom_widget/app_update_toast";
 import { AppToasters } from "./ui/custom_widget/app_toasters";
@@ -50,6 +51,7 @@ function whenLoaded(screen: ReactNode) {
 
 async function main(): Promise<void> {
   const core = browserCoreServices(HostConnection.start());
+  log("app build: " + BUILD_LABEL);
   // The service worker first: its install (the offline copy of the app) runs beside start-up.
   const update = browserAppUpdate();
   if (update) {

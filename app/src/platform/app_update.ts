@@ -5,6 +5,9 @@ import type { Connectivity } from "./connectivity";
 
 /** Where the build puts the service worker; its scope is the whole app. */
 export const SERVICE_WORKER_URL = "/sw.js";
+/** Which build runs: the label a deployment gives its build (VITE_BUILD_LABEL), else "local". */
+export const BUILD_LABEL: string = import.meta.env.VITE_BUILD_LABEL || "local";
+
 /** A long-open app looks for a new build this often, besides on coming back and on reconnecting. */
 export const UPDATE_CHECK_PERIOD_MS = 60 * 60 * 1000;
 
@@ -92,8 +95,11 @@ export class AppUpdate {
   }
 }
 
-/** The app's updates where the browser has service workers and this is a built app; else none. */
+/**
+ * The app's updates where the browser has service workers and this is a built app; else none (the
+ * dev server, recognised by its hot reloading, builds no service worker).
+ */
 export function browserAppUpdate(): AppUpdate | null {
-  if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return null;
+  if (import.meta.hot || !("serviceWorker" in navigator)) return null;
   return new AppUpdate(new Workbox(SERVICE_WORKER_URL, { scope: "/" }));
 }

@@ -23,16 +23,19 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** Starts the real `vexora-server` on a free loopback port, serving the test build of the app. */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const child = spawn(process.execPath, [SERVER_BIN, "--port", "0"], {
+/**
+ * Starts the real `vexora-server` on a loopback port (a free one unless given: a server started again
+ * on the port of a stopped one is the same origin to the browser), serving the test build of the app.
+ */
+export async function startServer(env: Record<string, string> = {}, port = 0): Promise<RunningServer> {
+  const child = spawn(process.execPath, [SERVER_BIN, "--port", String(port)], {
     cwd: REPO_ROOT,
     // A small pool: several test files run a server each at the same time.
     env: { ...process.env, VEXORA_POOL_SIZE: "2", VEXORA_APP_DIR: TEST_APP_DIR, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
-  const port = await new Promise<number>((resolve, reject) => {
+  const listening = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
@@ -50,8 +53,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     });
   });
   return {
-    url: `http://127.0.0.1:${port}`,
-    port,
+    url: `http://127.0.0.1:${listening}`,
+    port: listening,
     output: () => output,
     close: () => stopProcess(child),
   };

@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { BrowserContext, Page, Response } from "playwright-core";
+import {
+  launchBrowser,
+  openPage,
+  startServer,
+  waitForFirstRunRecorded,
+  waitForRoute,
+  type RunningServer,
+} from "@vexora/testkit/browser/harness";
+
+/** Waits until the service worker has precached the app and controls the page. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+}
+
+/** Takes the server away and tells the browser it is offline: nothing of the network is left. */
+async function goOffline(context: BrowserContext, server: RunningServer): Promise<void> {
+  await server.close();
+  await context.setOffline(true);
+}
+
+/** Every URL the page asked for below the server's own paths, with whether the service worker answered. */
+function serverPathResponses(page: Page): Array<{ url: string; fromServiceWorker: boolean }> {
+  const seen: Array<{ url: string; fromServiceWorker: boolean }> = [];
+  page.on("response", (response: Response) => {
+    const { pathname } = new URL(response.url());
+    if (/^\/(vexora|endpoint|app-config\.json)/.test(pathname)) {
+      seen.push({ url: pathname, fromServiceWorker: response.fromServiceWorker() });
+    }
+  });
+  return seen;
+}
+
+describe("installed and offline", () => {
+  const cleanups: Array<() => Promise<void>> = [];
+  afterEach(async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  });
+
+  async function startApp(): Promise<{ server: RunningServer; context: BrowserContext }> {
+    const server = await startServer();
+    const browser = await launchBrowser();
+    const context = await browser.newContext();
+    cleanups.push(
+      () => server.close(),
+      () => browser.close(),
+    );
+    return { server, context };
+  }
+
+  it("starts with no network on the screen it should, all from the service worker", async () => {
+    const { server, context } = await startApp();
+    const { page } = await openPage(context, server.url);
+    await waitForRoute(page, "onboarding");
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await waitForRoute(page, "home");
+    await waitForFirstRunRecorded(page);
+    await waitForServiceWorker(page);
+
+    await goOffline(context, server);
+    const fromNetwork: string[] = [];
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (!r.fromServiceWorker()) fromNetwork.push(r.url());
+    });
+    page.on("requestfailed", (r) => failed.push(new URL(r.url()).pathname));
+    await page.reload();
+    await waitForRoute(page, "home");
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The page, its scripts and the workers all came from the precache; only the settings found no
+    // network, and discovery did not even try while the browser says offline.
+    expect(fromNetwork).toEqual([]);
+    expect([...new Set(failed)]).toEqual(["/app-config.json"]);
+  });
+
+  it("never answers the server's paths from a cache, online or offline", async () => {
+    const { server, context } = await startApp();
+    const { page } = await openPage(context, server.url);
+    await waitForServiceWorker(page);
+    const seen = serverPathResponses(page);
+    const ask = () =>
+      page.evaluate(async () => {
+        const paths = ["/app-config.json", "/endpoint/vexora/", "/vexora/result/7/none"];
+        return Promise.all(
+          paths.map((path) =>
+            fetch(path).then(
+              (r) => r.status,
+              () => "failed",
+            ),
+          ),
+        );
+      });
+    expect(await ask()).toEqual([200, 200, 401]);
+    expect(await ask()).toEqual([200, 200, 401]);
+    expect(seen.length).toBe(6);
+    expect(seen.every((r) => !r.fromServiceWorker)).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain("/index.html");
+    expect(cached.filter((path) => /^\/(vexora|endpoint|app-config\.json)/.test(path))).toEqual([]);
+
+    await goOffline(context, server);
+    expect(await ask()).toEqual(["failed", "failed", "failed"]);
+  });
+});
