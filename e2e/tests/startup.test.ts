@@ -56,7 +56,8 @@ describe("first start", () => {
   });
 
   it("opens onboarding on every start when the host does not answer the preference channel", async () => {
-    const context = await suite.browser.newContext();
+    // Routes do not reach what a service worker answers from its precache: keep it out.
+    const context = await suite.browser.newContext({ serviceWorkers: "block" });
     await context.route(/\/assets\/host_worker[^/]*\.js$/, (route) =>
       route.fulfill({ contentType: "text/javascript", body: SILENT_HOST }),
     );
