@@ -15,6 +15,7 @@ import {
   type EditSnapshot,
 } from "@vexora/app/repository/image_processing_controller";
 import { StorageUtil } from "@vexora/app/storage_manager/storage_util";
+import { StoragePersistence } from "@vexora/app/platform/storage_persistence";
 import { freePort } from "../api/server_fixture";
 import { InpaintChannel } from "@vexora/platform/channel/contracts/inpaint_channel";
 import { ChannelHost } from "@vexora/host/channel_host";
@@ -337,6 +338,26 @@ describe("erase", () => {
     await settle();
     expect(stateCount(c)).toBe(2);
     expect(c.editHistory!.state.drawingPathNativeList).toHaveLength(1);
+  });
+});
+
+describe("keeping the storage", () => {
+  it("asks the browser to keep the app's files once the first edit is saved, and only once", async () => {
+    const asked: string[] = [];
+    const manager = {
+      persisted: async () => (asked.push("persisted"), false),
+      persist: async () => (asked.push("persist"), true),
+    };
+    const c = await s.open({ storagePersistence: new StoragePersistence(manager) });
+    paintOverMiddleObject(c);
+    c.clearDrawing();
+    await c.generateErase("eraser");
+    expect(asked).toEqual([]);
+    for (let i = 0; i < 2; i++) {
+      paintOverMiddleObject(c);
+      expect((await c.generateErase("eraser"))?.errorMessage).toBeNull();
+    }
+    expect(asked).toEqual(["persisted", "persist"]);
   });
 });
 
