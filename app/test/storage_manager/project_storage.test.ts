@@ -11,6 +11,12 @@ import {
   totalBytes,
 } from "@vexora/app/storage_manager/project_storage";
 import { StorageUtil } from "@vexora/app/storage_manager/storage_util";
+import {
+  deleteOldLabel,
+  formatBytes,
+  ProjectStorageState,
+  storageUseText,
+} from "@vexora/app/ui/home/project_storage_state";
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = Date.UTC(2026, 5, 1);
@@ -71,5 +77,34 @@ describe("photo projects on the device", () => {
   it("without a storage root there are no projects", async () => {
     await file("/files/edit_history/p/p.jpg", 10, 0);
     expect(await listPhotoProjects(fs, new StorageUtil(""), "/cache")).toEqual([]);
+  });
+});
+
+describe("the storage part of the access settings", () => {
+  it.each([
+    [0, "0 bytes"],
+    [999, "999 bytes"],
+    [1000, "1.0 kB"],
+    [12_345_678, "12 MB"],
+    [4_200_000, "4.2 MB"],
+    [3_000_000_000, "3.0 GB"],
+  ])("%i bytes read as %s", (bytes, text) => {
+    expect(formatBytes(bytes)).toBe(text);
+  });
+
+  it("tells the use, offers only what is old, and deletes it", async () => {
+    await file("/files/edit_history/a/a.jpg", 2_000_000, 40);
+    await file("/files/edit_history/b/b.jpg", 1_500_000, 31);
+    await file("/files/edit_history/c/c.jpg", 700_000, 3);
+    const state = new ProjectStorageState({ fs, storage, cacheRoot: "/cache", now: () => NOW });
+    expect(state.getSnapshot().loaded).toBe(false);
+    await state.refresh();
+    expect(storageUseText(state.getSnapshot())).toBe("3 edit projects use 4.2 MB on this device.");
+    expect(deleteOldLabel(state.getSnapshot())).toBe("Delete 2 projects older than 30 days (3.5 MB)");
+
+    await state._onTapDeleteOld();
+    expect(storageUseText(state.getSnapshot())).toBe("1 edit project uses 700 kB on this device.");
+    expect(deleteOldLabel(state.getSnapshot())).toBeNull();
+    expect(state.getSnapshot().isDeleting).toBe(false);
   });
 });
