@@ -19,11 +19,10 @@ const STROKE_FADED = "rgba(46, 255, 171, 0.25)";
 const STROKE_FULL = "#2effab";
 const SPARKLE = "#eafff6";
 
-const V = [
-  [25, 36],
-  [50, 76],
-  [75, 36],
-] as const;
+/** The "V", as SVG path data that the canvas draws too. */
+const V_LEFT = 25;
+const V_RIGHT = 75;
+const V_PATH = `M ${V_LEFT} 36 L 50 76 L ${V_RIGHT} 36`;
 const V_WIDTH = 13;
 const SPARKLES = [
   { x: 79, y: 22, r: 11 },
@@ -50,16 +49,15 @@ function sparklePath(x: number, y: number, r: number): string {
 
 function svg({ rounded, scale }: Variant): string {
   const offset = (100 - 100 * scale) / 2;
-  const points = V.map(([x, y]) => `${x},${y}`).join(" ");
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 100 100">`,
     `<defs>`,
     `<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${BACKGROUND_TOP}"/><stop offset="1" stop-color="${BACKGROUND_BOTTOM}"/></linearGradient>`,
-    `<linearGradient id="stroke" gradientUnits="userSpaceOnUse" x1="${V[0][0]}" y1="0" x2="${V[2][0]}" y2="0"><stop offset="0" stop-color="${STROKE_FADED}"/><stop offset="0.55" stop-color="${STROKE_FULL}"/></linearGradient>`,
+    `<linearGradient id="stroke" gradientUnits="userSpaceOnUse" x1="${V_LEFT}" y1="0" x2="${V_RIGHT}" y2="0"><stop offset="0" stop-color="${STROKE_FADED}"/><stop offset="0.55" stop-color="${STROKE_FULL}"/></linearGradient>`,
     `</defs>`,
     `<rect width="100" height="100" rx="${rounded ? CORNER : 0}" fill="url(#bg)"/>`,
     `<g transform="translate(${offset} ${offset}) scale(${scale})">`,
-    `<polyline points="${points}" fill="none" stroke="url(#stroke)" stroke-width="${V_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    `<path d="${V_PATH}" fill="none" stroke="url(#stroke)" stroke-width="${V_WIDTH}" stroke-linecap="round" stroke-linejoin="round"/>`,
     ...SPARKLES.map((s) => `<path d="${sparklePath(s.x, s.y, s.r)}" fill="${SPARKLE}"/>`),
     `</g>`,
     `</svg>`,
@@ -79,17 +77,14 @@ function paint(ctx: SKRSContext2D, size: number, { rounded, scale }: Variant): v
   const offset = (100 - 100 * scale) / 2;
   ctx.translate(offset, offset);
   ctx.scale(scale, scale);
-  const stroke = ctx.createLinearGradient(V[0][0], 0, V[2][0], 0);
+  const stroke = ctx.createLinearGradient(V_LEFT, 0, V_RIGHT, 0);
   stroke.addColorStop(0, STROKE_FADED);
   stroke.addColorStop(0.55, STROKE_FULL);
   ctx.strokeStyle = stroke;
   ctx.lineWidth = V_WIDTH;
   ctx.lineCap = "round";
   ctx.lineJoin = "round";
-  ctx.beginPath();
-  ctx.moveTo(V[0][0], V[0][1]);
-  for (const [x, y] of V.slice(1)) ctx.lineTo(x, y);
-  ctx.stroke();
+  ctx.stroke(new Path2D(V_PATH));
 
   ctx.fillStyle = SPARKLE;
   for (const s of SPARKLES) ctx.fill(new Path2D(sparklePath(s.x, s.y, s.r)));
