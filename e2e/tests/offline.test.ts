@@ -75,6 +75,30 @@ describe("installed and offline", () => {
     // network, and discovery did not even try while the browser says offline.
     expect(fromNetwork).toEqual([]);
     expect([...new Set(failed)]).toEqual(["/app-config.json"]);
+
+    // A clip plays from the precache, and a byte range of it is cut from the stored file.
+    const clip = "/assets/video_tutorial/Onboarding_1.mp4";
+    const played = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const video = document.createElement("video");
+          video.muted = true;
+          video.onloadeddata = () => resolve(video.duration);
+          video.onerror = () => resolve(-1);
+          video.src = src;
+        }),
+      clip,
+    );
+    expect(played).toBeGreaterThan(1);
+    const range = await page.evaluate(async (src) => {
+      const response = await fetch(src, { headers: { Range: "bytes=100-199" } });
+      return [
+        response.status,
+        response.headers.get("content-range"),
+        (await response.arrayBuffer()).byteLength,
+      ];
+    }, clip);
+    expect(range).toEqual([206, expect.stringMatching(/^bytes 100-199\/\d+$/), 100]);
   });
 
   it("never answers the server's paths from a cache, online or offline", async () => {

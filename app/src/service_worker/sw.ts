@@ -30,13 +30,13 @@ self.addEventListener("fetch", (event) => {
     event.stopImmediatePropagation();
 });
 
-// The clips: a video element asks for byte ranges, which are cut from the precached whole file.
+// Byte ranges (a video element asks for its clip that way) are cut from the precached whole file;
+// some browsers play a clip only from such partial answers.
 registerRoute(
-  ({ request, sameOrigin }) => sameOrigin && request.destination === "video",
+  ({ request, sameOrigin }) => sameOrigin && request.headers.has("range"),
   async ({ request }) => {
     const whole = await matchPrecache(request.url);
-    if (!whole) return fetch(request);
-    return request.headers.has("range") ? createPartialResponse(request, whole) : whole;
+    return whole ? createPartialResponse(request, whole) : fetch(request);
   },
 );
 
