@@ -1,36 +1,19 @@
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { launchBrowser, openPage, startServer, type RunningServer } from "@vexora/testkit/browser/harness";
+import { buildLabelledApp } from "@vexora/testkit/browser/app_build";
+import {
+  launchBrowser,
+  openPage,
+  startServer,
+  waitForServiceWorker,
+  type RunningServer,
+} from "@vexora/testkit/browser/harness";
 
-const APP_DIR = fileURLToPath(new URL("../../app/", import.meta.url));
-const FIRST_BUILD = join(APP_DIR, "dist");
-const VITE = fileURLToPath(new URL("../../node_modules/vite/bin/vite.js", import.meta.url));
-
-/** A second production build of the same sources, told apart by its label. */
-function buildSecond(outDir: string): void {
-  // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
-  const { NODE_ENV: _testRunner, ...env } = process.env;
-  execFileSync(
-    process.execPath,
-    [VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      cwd: APP_DIR,
-      env: { ...env, VITE_BUILD_LABEL: "second" },
-      stdio: "inherit",
-    },
-  );
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 60_000,
-  });
-}
+const FIRST_BUILD = fileURLToPath(new URL("../../app/dist/", import.meta.url));
 
 describe("a new build", () => {
   let server: RunningServer;
@@ -50,15 +33,15 @@ describe("a new build", () => {
   it("is detected by open pages, which offer Reload and reload only when the user asks", async () => {
     const context = await browser.newContext();
     const { page: first, logs } = await openPage(context, server.url);
-    await controlled(first);
+    await waitForServiceWorker(first);
     const { page: second } = await openPage(context, server.url);
-    await controlled(second);
+    await waitForServiceWorker(second);
     expect(logs).toContain("app build: local");
     // Marks that live only as long as each page is not reloaded.
     for (const page of [first, second]) await page.evaluate(() => ((window as { kept?: true }).kept = true));
 
     // The deployment: the same server address now serves the second build.
-    buildSecond(secondBuild);
+    buildLabelledApp(secondBuild, "second");
     await server.close();
     server = await startServer({ VEXORA_APP_DIR: secondBuild }, server.port);
     // Coming back online makes the pages look for a new build.

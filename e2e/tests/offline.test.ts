@@ -6,15 +6,9 @@ import {
   startServer,
   waitForFirstRunRecorded,
   waitForRoute,
+  waitForServiceWorker,
   type RunningServer,
 } from "@vexora/testkit/browser/harness";
-
-/** Waits until the service worker has precached the app and controls the page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 60_000,
-  });
-}
 
 /** Takes the server away and tells the browser it is offline: nothing of the network is left. */
 async function goOffline(context: BrowserContext, server: RunningServer): Promise<void> {

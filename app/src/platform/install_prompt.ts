@@ -44,6 +44,7 @@ export class InstallPrompt {
     const offer = this.offer;
     if (!offer) return false;
     this.set(null);
+    log("install app: asking");
     await offer.prompt();
     const { outcome } = await offer.userChoice;
     log("install app: " + outcome);

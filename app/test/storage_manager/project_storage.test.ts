@@ -13,6 +13,7 @@ import {
 import { StorageUtil } from "@vexora/app/storage_manager/storage_util";
 import {
   deleteOldLabel,
+  deleteOldQuestion,
   formatBytes,
   ProjectStorageState,
   storageUseText,
@@ -99,8 +100,14 @@ describe("the storage part of the access settings", () => {
     const state = new ProjectStorageState({ fs, storage, cacheRoot: "/cache", now: () => NOW });
     expect(state.getSnapshot().loaded).toBe(false);
     await state.refresh();
-    expect(storageUseText(state.getSnapshot())).toBe("3 edit projects use 4.2 MB on this device.");
-    expect(deleteOldLabel(state.getSnapshot())).toBe("Delete 2 projects older than 30 days (3.5 MB)");
+    expect(storageUseText(state.getSnapshot())).toBe(
+      "3 edit projects use 4.2 MB on this device (2 not changed for 30 days).",
+    );
+    expect(deleteOldLabel(state.getSnapshot())).toBe("Delete old projects");
+    expect(deleteOldQuestion(state.getSnapshot())).toBe(
+      "The edit histories of 2 photos not changed for 30 days (3.5 MB) are deleted from this device. " +
+        "The photos themselves stay.",
+    );
 
     await state._onTapDeleteOld();
     expect(storageUseText(state.getSnapshot())).toBe("1 edit project uses 700 kB on this device.");

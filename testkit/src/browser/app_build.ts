@@ -29,3 +29,22 @@ export function ensureFreshAppBuilds(): void {
     },
   ]);
 }
+
+/**
+ * A production build of the app's current sources into `outDir`, labelled so that the app tells it
+ * apart (it logs "app build: " and the label at start): a new version to deploy in tests and tools.
+ */
+export function buildLabelledApp(outDir: string, label: string): void {
+  // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
+  const { NODE_ENV: _testRunner, ...env } = process.env;
+  const vite = join(REPO_ROOT, "node_modules/vite/bin/vite.js");
+  execFileSync(
+    process.execPath,
+    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: join(REPO_ROOT, "app"),
+      env: { ...env, VITE_BUILD_LABEL: label },
+      stdio: "inherit",
+    },
+  );
+}

@@ -1,9 +1,17 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll } from "vitest";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from "playwright-core";
 
 const REPO_ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const SERVER_BIN = join(REPO_ROOT, "server/bin/vexora-server.mjs");
@@ -82,19 +90,44 @@ export function findChromium(): string {
   throw new Error("chromium not found on PATH; install it (apt-get install chromium) or set VEXORA_CHROMIUM");
 }
 
+const CHROMIUM_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A browser on a profile kept on disk, where Chromium offers to install web apps (it never does in
+ * the private contexts of `launchBrowser`); the engagement it asks for first is waived. Closing the
+ * context ends the browser.
+ */
+export async function launchInstallableProfile(
+  options: Pick<BrowserContextOptions, "viewport" | "deviceScaleFactor" | "isMobile" | "hasTouch"> = {},
+): Promise<{
+  context: BrowserContext;
+  close(): Promise<void>;
+}> {
+  const profile = await mkdtemp(join(tmpdir(), "vexora-profile-"));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
+    args: [...CHROMIUM_ARGS, "--bypass-app-banner-engagement-checks"],
+    ...options,
   });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** A page whose console output is kept, for assertions on the diagnostic log. */
@@ -115,6 +148,13 @@ export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page
     .locator(`.route-page:not([data-hidden="true"]) [data-route="${route}"]`)
     .waitFor({ timeout: 30_000 });
+}
+
+/** Waits until the service worker has stored the app for offline use and controls the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
 }
 
 /** Waits until the host has written the cleared first-run flag into the page's real OPFS. */

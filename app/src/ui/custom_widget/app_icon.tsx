@@ -6,6 +6,7 @@ import {
   CircleAlert,
   Cog,
   Columns2,
+  Download,
   Eraser,
   Expand,
   LassoSelect,
@@ -63,6 +64,7 @@ export const APP_ICONS = {
   compare: Columns2,
   /** The expand box's edge handles, turned to point outwards. */
   handleArrow: ChevronRight,
+  install: Download,
 } as const satisfies Record<string, LucideIcon>;
 
 export type IconAsset = keyof typeof APP_ICONS;

@@ -4,6 +4,12 @@ import { useAppServices } from "../app_services_context";
 import { CenteredPopup } from "../custom_widget/centered_popup";
 import { PopupDialog, type PopupButton } from "../custom_widget/popup_dialog";
 import { toolkitHandler } from "../custom_widget/toolkit_error_boundary";
+import {
+  deleteOldLabel,
+  deleteOldQuestion,
+  ProjectStorageState,
+  storageUseText,
+} from "./project_storage_state";
 
 /** How photo access works with the source in use, in this browser. */
 export function accessExplanation(info: PhotoSourceInfo): string {
@@ -24,20 +30,58 @@ export function accessExplanation(info: PhotoSourceInfo): string {
 
 /**
  * The app's settings page as a browser can have it: what access Vexora has to photos, with the
- * choice of another folder or of the app's own library. Closing it counts as coming back to the app.
+ * choice of another folder or of the app's own library, and the space the edit projects take, with
+ * deleting the old ones. Closing it counts as coming back to the app.
  */
 export function AccessSettingsPanel() {
-  const { accessSettingsPage: page, photoSources } = useAppServices();
+  const services = useAppServices();
+  const { accessSettingsPage: page, photoSources } = services;
   const visible = useSyncExternalStore(page.subscribe, page.getSnapshot);
   const [info, setInfo] = useState<PhotoSourceInfo | null>(null);
+  const [storage] = useState(
+    () =>
+      new ProjectStorageState({
+        fs: services.fs,
+        storage: services.storage,
+        cacheRoot: services.cacheRoot,
+        now: () => services.clock.now(),
+      }),
+  );
+  const used = useSyncExternalStore(storage.subscribe, storage.getSnapshot);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
   useEffect(() => {
     if (!visible) return;
     let current = true;
     void photoSources.sourceInfo().then((i) => current && setInfo(i));
+    void storage.refresh();
+    setConfirmingDelete(false);
     return () => {
       current = false;
     };
-  }, [visible, photoSources]);
+  }, [visible, photoSources, storage]);
+
+  if (confirmingDelete) {
+    return (
+      <CenteredPopup visible={visible} onBarrierTap={() => setConfirmingDelete(false)}>
+        <PopupDialog
+          title="Delete old projects?"
+          explanation={deleteOldQuestion(used)}
+          buttons={[
+            {
+              label: "Delete",
+              style: "warning",
+              onTap: toolkitHandler(async () => {
+                await storage._onTapDeleteOld();
+                setConfirmingDelete(false);
+              }),
+            },
+            { label: "Cancel", style: "plain", onTap: () => setConfirmingDelete(false) },
+          ]}
+          layout="row"
+        />
+      </CenteredPopup>
+    );
+  }
 
   const buttons: PopupButton[] = [];
   if (info?.folderAvailable) {
@@ -59,6 +103,8 @@ export function AccessSettingsPanel() {
       });
     }
   }
+  const deleteOld = deleteOldLabel(used);
+  if (deleteOld) buttons.push({ label: deleteOld, style: "plain", onTap: () => setConfirmingDelete(true) });
   buttons.push({ label: "Done", style: "plain", onTap: () => page.close() });
 
   return (
@@ -66,7 +112,7 @@ export function AccessSettingsPanel() {
       {info && (
         <PopupDialog
           title="Photo access"
-          explanation={accessExplanation(info)}
+          explanation={accessExplanation(info) + (used.loaded ? "\n\n" + storageUseText(used) : "")}
           buttons={buttons}
           layout="column"
         />

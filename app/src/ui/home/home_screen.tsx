@@ -31,6 +31,12 @@ const MENU_ENTRIES: readonly { text: string; icon: IconAsset; tap: (s: HomeState
   { text: "Access settings", icon: "assets/icon/Gear.svg", tap: (s) => s._onTapAccessSettings() },
   { text: "Privacy Policy", icon: "assets/icon/Privacy.svg", tap: (s) => s._onTapPrivacyPolicy() },
 ];
+/** Last in the menu, while the browser offers to install the app. */
+const INSTALL_ENTRY: (typeof MENU_ENTRIES)[number] = {
+  text: "Install app",
+  icon: "install",
+  tap: (s) => s._onTapInstallApp(),
+};
 
 const MENU_MOTION = { className: "home-popup-motion top-right", durationMs: kOpenSettingPopupDuration };
 const ALBUM_MOTION = { className: "home-popup-motion top-left", durationMs: kOpenSettingPopupDuration };
@@ -76,6 +82,7 @@ export function HomeScreen() {
           shareThisApp: () => shareThisApp(services),
           sendEmail: () => sendEmail(services),
           openPrivacyPolicy: () => openPrivacyPolicy(services),
+          installApp: () => services.installPrompt.install(),
         },
         clock: services.clock,
         logEvent: (name) => services.analytics.logEvent(name),
@@ -88,6 +95,11 @@ export function HomeScreen() {
     return () => state.dispose();
   }, [state]);
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const installable = useSyncExternalStore(
+    services.installPrompt.subscribe,
+    services.installPrompt.getSnapshot,
+  );
+  const menuEntries = installable ? [...MENU_ENTRIES, INSTALL_ENTRY] : MENU_ENTRIES;
   const { width, height } = useViewSize();
   const columns = gridColumns(width, height);
   const [dropping, setDropping] = useState(false);
@@ -157,7 +169,7 @@ export function HomeScreen() {
             }
             popup={
               <div className="home-menu" role="menu" aria-label="Menu">
-                {MENU_ENTRIES.map((e) => (
+                {menuEntries.map((e) => (
                   <button
                     key={e.text}
                     type="button"

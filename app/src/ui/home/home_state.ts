@@ -42,6 +42,8 @@ export interface HomeLinks {
   sendEmail(): Promise<void>;
   /** The privacy page; answers whether it opened. */
   openPrivacyPolicy(): Promise<boolean>;
+  /** The browser's install dialog, while the browser offers one. */
+  installApp(): Promise<unknown>;
 }
 
 export interface HomeDeps {
@@ -384,6 +386,12 @@ export class HomeState implements HomeSnapshot {
       this.isOpeningPrivacy = false;
     }
     if (opened) this._closeSettingPopup();
+  }
+
+  /** "Install app", shown while the browser offers it: the browser's own dialog decides. */
+  async _onTapInstallApp(): Promise<void> {
+    this._closeSettingPopup();
+    await this.deps.links.installApp().catch((e: unknown) => log("error: " + String(e)));
   }
 
   _onTapAlbumButton(): void {

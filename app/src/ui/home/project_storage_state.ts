@@ -40,18 +40,26 @@ export function formatBytes(bytes: number): string {
   return unit === 0 ? `${bytes} bytes` : `${value.toFixed(value < 10 ? 1 : 0)} ${units[unit]}`;
 }
 
-/** The line that tells what edit projects keep on the device. */
+/** The line that tells what edit projects keep on the device, and how many of them are old. */
 export function storageUseText(s: ProjectStorageSnapshot): string {
   if (s.count === 0) return "No edit projects are kept on this device.";
   const projects = s.count === 1 ? "1 edit project uses" : `${s.count} edit projects use`;
-  return `${projects} ${formatBytes(s.bytes)} on this device.`;
+  const old = s.oldCount === 0 ? "" : ` (${s.oldCount} not changed for 30 days)`;
+  return `${projects} ${formatBytes(s.bytes)} on this device${old}.`;
 }
 
 /** The label of the button that deletes the old projects; null when there is none to delete. */
 export function deleteOldLabel(s: ProjectStorageSnapshot): string | null {
-  if (s.oldCount === 0) return null;
-  const projects = s.oldCount === 1 ? "1 project" : `${s.oldCount} projects`;
-  return `Delete ${projects} older than 30 days (${formatBytes(s.oldBytes)})`;
+  return s.oldCount === 0 ? null : "Delete old projects";
+}
+
+/** What the confirmation says will go. */
+export function deleteOldQuestion(s: ProjectStorageSnapshot): string {
+  const projects = s.oldCount === 1 ? "1 photo" : `${s.oldCount} photos`;
+  return (
+    `The edit histories of ${projects} not changed for 30 days (${formatBytes(s.oldBytes)}) are ` +
+    "deleted from this device. The photos themselves stay."
+  );
 }
 
 /**

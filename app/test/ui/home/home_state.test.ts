@@ -54,6 +54,7 @@ function home(library = new MemoryPhotoLibrary(), chosen: File[] | null = null) 
       shareThisApp: async () => void links.shares++,
       sendEmail: async () => void links.mails++,
       openPrivacyPolicy: async () => (links.privacyTaps++, links.privacyOpens),
+      installApp: async () => true,
     },
     clock: { sleep: () => new Promise<void>((resolve) => (releaseGuard = resolve)) },
     logEvent: (name) => events.push(name),
