@@ -1,9 +1,11 @@
 /**
  * How long a later start of the app takes until its first screen shows, side by side: from the
  * network (no service worker: every file revalidated with the server), from the service worker's
- * precache with the network there, and from the precache with the browser offline. Also the first
+ * precache with the network there, and from the precache with the browser offline; then both again
+ * with a phone network's round trip on every request. Also the first
  * visit's time until the service worker controls the page (the offline copy is complete). Chromium,
- * the production build served by the real server. Writes bench/results/app/app_start.json.
+ * the production build served by the real server; every run on fresh profiles, each measured on
+ * its second later start. Writes bench/results/app/app_start.json.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -54,6 +56,20 @@ async function startedContext(browser: Browser, url: string, serviceWorkers: "al
   return { context, page, installMs };
 }
 
+/** A phone network: every request waits this long for its answer (on top of loopback). */
+const PHONE_ROUND_TRIP_MS = 150;
+
+async function emulatePhoneNetwork(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: PHONE_ROUND_TRIP_MS,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
 async function reloadMs(page: Page): Promise<number> {
   await page.reload();
   return firstScreenMs(page);
@@ -69,16 +85,31 @@ const server = await startServer({ VEXORA_APP_DIR: PRODUCTION_BUILD });
 const browser = await launchBrowser();
 const contexts: BrowserContext[] = [];
 try {
-  const times = { network: [] as number[], precacheOnline: [] as number[], precacheOffline: [] as number[] };
+  const times = {
+    network: [] as number[],
+    precacheOnline: [] as number[],
+    precacheOffline: [] as number[],
+    phoneNetwork: [] as number[],
+    phonePrecache: [] as number[],
+  };
   const installs: number[] = [];
-  const network = await startedContext(browser, server.url, "block");
-  contexts.push(network.context);
   for (let run = 0; run < RUNS; run++) {
+    // Fresh profiles each run, both measured on their second later start (warm caches alike).
+    const network = await startedContext(browser, server.url, "block");
+    contexts.push(network.context);
+    await reloadMs(network.page);
+    times.network.push(await reloadMs(network.page));
+    await emulatePhoneNetwork(network.context, network.page);
+    times.phoneNetwork.push(await reloadMs(network.page));
+    await network.context.close();
+
     const cached = await startedContext(browser, server.url, "allow");
     contexts.push(cached.context);
     installs.push(cached.installMs!);
-    times.network.push(await reloadMs(network.page));
+    await reloadMs(cached.page);
     times.precacheOnline.push(await reloadMs(cached.page));
+    await emulatePhoneNetwork(cached.context, cached.page);
+    times.phonePrecache.push(await reloadMs(cached.page));
     await cached.context.setOffline(true);
     times.precacheOffline.push(await reloadMs(cached.page));
     await cached.context.close();
@@ -90,9 +121,11 @@ try {
       laterStartFromNetwork: median(times.network),
       laterStartFromPrecacheOnline: median(times.precacheOnline),
       laterStartFromPrecacheOffline: median(times.precacheOffline),
+      [`laterStartFromNetwork${PHONE_ROUND_TRIP_MS}msRoundTrip`]: median(times.phoneNetwork),
+      [`laterStartFromPrecache${PHONE_ROUND_TRIP_MS}msRoundTrip`]: median(times.phonePrecache),
     },
     medianFirstVisitUntilOfflineReadyMs: median(installs),
-    note: "first screen = the home route in the page, from the navigation's start; loopback hides network latency, so the network figure is a lower bound",
+    note: "first screen = the home route in the page, from the navigation's start; on loopback the network is as fast as it gets, the round-trip rows add a phone network's latency to every request (Chromium's network emulation)",
   };
   await mkdir(RESULTS, { recursive: true });
   await writeFile(join(RESULTS, "app_start.json"), JSON.stringify(result, null, 2) + "\n");
