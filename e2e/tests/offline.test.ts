@@ -93,6 +93,11 @@ describe("installed and offline", () => {
       ];
     }, clip);
     expect(range).toEqual([206, expect.stringMatching(/^bytes 100-199\/\d+$/), 100]);
+
+    // The privacy page is a page of its own, not the app shell.
+    const policy = await context.newPage();
+    await policy.goto(`${server.url}/policy/`);
+    expect(await policy.locator("h1").textContent()).toBe("Privacy policy");
   });
 
   it("never answers the server's paths from a cache, online or offline", async () => {
