@@ -18,7 +18,9 @@ import { VexoraService } from "../src/api/vexora_service";
 import { CacheImageEntity } from "../src/data/image_entity";
 import { PathType } from "../src/model/drawing_path_data";
 import { Analytics } from "../src/platform/analytics";
+import { BrowserConnectivity } from "../src/platform/connectivity";
 import { HostConnection } from "../src/platform/host_connection";
+import { StoragePersistence } from "../src/platform/storage_persistence";
 import { ImageProcessingController } from "../src/repository/image_processing_controller";
 import { channelWrappers } from "../src/startup/app_services";
 import { StorageUtil } from "../src/storage_manager/storage_util";
@@ -105,6 +107,9 @@ const bridge = {
       service,
       taskManager: timedRaces,
       analytics: new Analytics(),
+      connectivity: new BrowserConnectivity(window),
+      // The page leaves the browser's storage as it is.
+      storagePersistence: new StoragePersistence(null),
       storage: new StorageUtil("/files"),
       cacheRoot: "/cache",
       uuid: () => pendingUuids.shift() ?? crypto.randomUUID(),

@@ -5,7 +5,8 @@
  *   npm run icons -w @vexora/app
  *
  * The drawing lives in a 100 by 100 box: a brush-stroke "V" whose left arm fades out as if erased,
- * and two sparkles for what the server generates.
+ * and two sparkles for what the server generates. app/index.html carries the SVG inline twice (the
+ * favicon and the start-up shell): copy it there when the drawing changes.
  */
 import { mkdir, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";

@@ -26,6 +26,13 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** Runs npm at the repository root with the builds' environment (and `extraEnv`). */
+export function runNpm(npmArgs: readonly string[], extraEnv: Record<string, string> = {}): void {
+  // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
+  const { NODE_ENV: _testRunner, ...env } = process.env;
+  execFileSync("npm", [...npmArgs], { cwd: REPO_ROOT, stdio: "inherit", env: { ...env, ...extraEnv } });
+}
+
 /** Makes each build that is missing or older than one of its inputs. */
 export function ensureFresh(rules: readonly BuildRule[]): void {
   for (const { marker, inputs, npmArgs } of rules) {
@@ -38,9 +45,7 @@ export function ensureFresh(rules: readonly BuildRule[]): void {
     );
     if (existsSync(built) && statSync(built).mtimeMs >= changed) continue;
     console.log(`${marker} is missing or stale: npm ${npmArgs.join(" ")}`);
-    // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
-    const { NODE_ENV: _testRunner, ...env } = process.env;
-    execFileSync("npm", [...npmArgs], { cwd: REPO_ROOT, stdio: "inherit", env });
+    runNpm(npmArgs);
   }
 }
 

@@ -1,4 +1,4 @@
-import { ensureFresh, ensureFreshNodeBuild } from "../fresh_builds";
+import { ensureFresh, ensureFreshNodeBuild, runNpm } from "../fresh_builds";
 
 /** Everything the app's bundles are made from. */
 const APP_INPUTS = [
@@ -35,16 +35,10 @@ export function ensureFreshAppBuilds(): void {
  * apart (it logs "app build: " and the label at start): a new version to deploy in tests and tools.
  */
 export function buildLabelledApp(outDir: string, label: string): void {
-  // Vitest sets NODE_ENV=test, which would make Vite bundle React's development build.
-  const { NODE_ENV: _testRunner, ...env } = process.env;
-  const vite = join(REPO_ROOT, "node_modules/vite/bin/vite.js");
-  execFileSync(
-    process.execPath,
-    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+  runNpm(
+    ["run", "build", "-w", "@vexora/app", "--", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
     {
-      cwd: join(REPO_ROOT, "app"),
-      env: { ...env, VITE_BUILD_LABEL: label },
-      stdio: "inherit",
+      VITE_BUILD_LABEL: label,
     },
   );
 }
