@@ -15,10 +15,12 @@ export const KEEP_FOR_GOOD = "public, max-age=31536000, immutable";
 
 /**
  * Files a browser must ask for on every load, by URL path: they name everything else, or carry live
- * settings. A service worker's script joins with "no-cache".
+ * settings.
  */
 export const ASKED_ON_EVERY_LOAD: Readonly<Record<string, string>> = {
   "/index.html": "no-cache",
+  // The service worker: checked on every start, so a new build is found at once.
+  "/sw.js": "no-cache",
   // The settings carry the signing secret: asked for every time and never stored by any cache.
   "/app-config.json": "no-store",
 };

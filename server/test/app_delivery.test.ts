@@ -25,6 +25,7 @@ function builtApp(): string {
   write("assets/main-Ab12Cd34.js", SCRIPT, true);
   write("assets/image/frame.svg", "<svg/>", false); // copied from public/: keeps its name
   write("icon.svg", "<svg/>", false);
+  write("sw.js", SCRIPT, true);
   write(CONTENT_HASHED_LIST, JSON.stringify(["assets/main-Ab12Cd34.js"]), false);
   return dir;
 }
@@ -57,6 +58,7 @@ describe("delivering the built app", () => {
     ["/", "gzip, deflate, br", "br", INDEX, "no-cache"],
     ["/index.html", "gzip", "gzip", INDEX, "no-cache"],
     ["/edit/some/route", "br", "br", INDEX, "no-cache"],
+    ["/sw.js", "br", "br", SCRIPT, "no-cache"],
     ["/icon.svg", "br", "none", "<svg/>", "public, max-age=0"],
     ["/assets/image/frame.svg", "br", "none", "<svg/>", "public, max-age=0"],
   ])("%s asked with %s: %s encoding, cache-control %s", async (url, accepted, encoding, body, cache) => {
