@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BrowserContext, Page, Response } from "playwright-core";
+import { EditPage, pixelDifference } from "@vexora/testkit/browser/edit_page";
 import {
   launchBrowser,
   openPage,
@@ -9,6 +10,8 @@ import {
   waitForServiceWorker,
   type RunningServer,
 } from "@vexora/testkit/browser/harness";
+import { passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
+import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
 
 /** Takes the server away and tells the browser it is offline: nothing of the network is left. */
 async function goOffline(context: BrowserContext, server: RunningServer): Promise<void> {
@@ -34,16 +37,92 @@ describe("installed and offline", () => {
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   });
 
-  async function startApp(): Promise<{ server: RunningServer; context: BrowserContext }> {
+  async function startApp(viewport?: {
+    width: number;
+    height: number;
+  }): Promise<{ server: RunningServer; context: BrowserContext }> {
     const server = await startServer();
     const browser = await launchBrowser();
-    const context = await browser.newContext();
+    const context = await browser.newContext({ viewport });
     cleanups.push(
       () => server.close(),
       () => browser.close(),
     );
     return { server, context };
   }
+
+  it("edits offline: the device erases, Erase+ says at once that it needs the server, and reaches it once back", async () => {
+    let { server, context } = await startApp({ width: 390, height: 844 });
+    await withoutFolderChooser(context);
+    const { page, logs } = await openPage(context, server.url);
+    await passOnboarding(page);
+    await page.getByRole("button", { name: "Allow Photo Access" }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "Add Photo" }).click();
+    await (
+      await chooser
+    ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await editSceneJpeg()) });
+    await page.getByRole("button", { name: "scene.jpg", exact: true }).waitFor();
+    await waitForFirstRunRecorded(page);
+    await waitForServiceWorker(page);
+
+    await goOffline(context, server);
+    await page.reload();
+    await waitForRoute(page, "home");
+    // The photo library lives on the device.
+    await page.getByRole("button", { name: "scene.jpg", exact: true }).click();
+    await page.getByRole("button", { name: "Edit" }).click();
+    await waitForRoute(page, "edit");
+    const edit = EditPage.of(context, page);
+    await edit.waitForPhoto();
+    const at = await edit.placement(EDIT_SCENE.width);
+    const b = EDIT_SCENE.blueBox;
+    const acrossBlueBox = async () => {
+      await page.getByRole("button", { name: "Eraser", exact: true }).click();
+      const y = at.top + ((b.y0 + b.y1) / 2) * at.scale;
+      await edit.mouseDrag([
+        { x: at.left + (b.x0 - 10) * at.scale, y },
+        { x: at.left + (b.x1 + 10) * at.scale, y },
+      ]);
+    };
+    const idle = async () => {
+      await page.locator(".loading-over").waitFor({ state: "detached", timeout: 90_000 });
+      await edit.frames(3);
+    };
+
+    await acrossBlueBox();
+    const before = await edit.canvasPixels();
+    await page.getByRole("button", { name: "Erase", exact: true }).click();
+    await idle();
+    expect(logs).toContainEqual(
+      expect.stringMatching(/^EraseImageTask: request 0 return from local, respose: ImageResultModel/),
+    );
+    expect(logs).toContain("analytics event: edit_erase_success");
+    const inBox = (x: number, y: number) =>
+      x > at.left + b.x0 * at.scale &&
+      x < at.left + b.x1 * at.scale &&
+      y > at.top + (b.y0 + 20) * at.scale &&
+      y < at.top + (b.y1 - 20) * at.scale;
+    expect(pixelDifference(before, await edit.canvasPixels(), inBox).inside).toBeGreaterThan(20);
+
+    await acrossBlueBox();
+    await page.getByRole("button", { name: "Erase+" }).click();
+    await page.getByRole("button", { name: "Process" }).click();
+    await page.getByText("No connection: Erase+ needs the server").waitFor();
+    // The answer came before any request: the flow never started, so it waited for no deadline.
+    expect(logs).not.toContain("analytics event: edit_ai_fill");
+
+    // Back online: the server is there again at the same address.
+    server = await startServer({}, server.port);
+    cleanups.push(() => server.close());
+    await context.setOffline(false);
+    await acrossBlueBox();
+    await page.getByRole("button", { name: "Erase+" }).click();
+    await page.getByRole("button", { name: "Process" }).click();
+    await idle();
+    await expect.poll(() => logs).toContain("analytics event: edit_ai_fill_success");
+    expect(server.output()).toContain('"url":"/vexora/inpaint"');
+  });
 
   it("starts with no network on the screen it should, all from the service worker", async () => {
     const { server, context } = await startApp();
