@@ -1,6 +1,6 @@
 /**
- * Photographs the start-up shell, the onboarding, the component page, the home screen and the edit
- * screen at a phone size and a desktop size into docs/screens/ (a developer tool: `npm run screens -w @vexora/e2e`, after
+ * Photographs the start-up shell, the onboarding, the component page, the home screen, the edit
+ * screen and the installed app's own moments (installed_screens) at a phone size and a desktop size into docs/screens/ (a developer tool: `npm run screens -w @vexora/e2e`, after
  * `npm run build:test -w @vexora/app`; `npm run screens -w @vexora/e2e -- home` takes one group).
  * Clips are held at a fixed moment so that the pictures only change when the screens do.
  */
@@ -15,6 +15,7 @@ import {
 } from "@vexora/testkit/browser/home";
 import { samplePhotos } from "@vexora/testkit/sample_photos";
 import { editScreens } from "./edit_screens";
+import { installedScreens, updateScreens } from "./installed_screens";
 import { holdClips, OUT, shoot, SIZES } from "./screen_shots";
 
 async function onboarding(browser: Browser, url: string, size: (typeof SIZES)[number]): Promise<void> {
@@ -171,6 +172,7 @@ const GROUPS = {
     components(browser, testPageUrl(server.url, "components"), size),
   home: (size: (typeof SIZES)[number]) => home(browser, server.url, size),
   edit: (size: (typeof SIZES)[number]) => editScreens(browser, server.url, size),
+  installed: (size: (typeof SIZES)[number]) => installedScreens(browser, server.url, size),
 };
 const chosen = process.argv.slice(2);
 try {
@@ -179,6 +181,7 @@ try {
       if (chosen.length === 0 || chosen.includes(name)) await take(size);
     }
   }
+  if (chosen.length === 0 || chosen.includes("update")) await updateScreens(browser);
 } finally {
   await browser.close();
   await server.close();

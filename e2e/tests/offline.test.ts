@@ -52,7 +52,9 @@ describe("installed and offline", () => {
   }
 
   it("edits offline: the device erases, Erase+ says at once that it needs the server, and reaches it once back", async () => {
-    let { server, context } = await startApp({ width: 390, height: 844 });
+    const started = await startApp({ width: 390, height: 844 });
+    const { context } = started;
+    let { server } = started;
     await withoutFolderChooser(context);
     const { page, logs } = await openPage(context, server.url);
     await passOnboarding(page);
