@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from "react";
 import type { ImageEntity } from "../../data/image_entity";
 import type { Size } from "../../extension/rect";
+import type { RouteEntry } from "../../navigation/app_navigator";
 import { useNavigator, useRouteEntry } from "../../navigation/navigator_view";
 import { Routes } from "../../navigation/route_generator";
 import { ImageProcessingController } from "../../repository/image_processing_controller";
@@ -41,13 +42,18 @@ export interface EditScreenProps {
   paintProbe?: PaintProbe;
 }
 
+interface EditRouteState {
+  state: EditScreenState;
+  thumbnails: BrowserThumbnailCache;
+}
+
 function makeState(
   image: ImageEntity,
   services: AppServices,
   navigation: { pop(): void; popUntilHome(): void },
-  thumbnails: BrowserThumbnailCache,
-): EditScreenState {
-  return new EditScreenState(
+): EditRouteState {
+  const thumbnails = new BrowserThumbnailCache(services.fs);
+  const state = new EditScreenState(
     image,
     {
       preferences: services.preferences,
@@ -67,22 +73,31 @@ function makeState(
     },
     (entity, onProjectCopy) => new ImageProcessingController(entity, onProjectCopy, services),
   );
+  return { state, thumbnails };
 }
+
+/**
+ * The state of each pushed edit route. React may throw a first render away and start it again (one
+ * interrupted before it is shown); making the state opens the photo's project, which must happen once
+ * per route, not once per attempt.
+ */
+const routeStates = new WeakMap<RouteEntry<unknown>, EditRouteState>();
 
 /** The screen on which one photo is edited. */
 export function EditScreen({ image, paintProbe }: EditScreenProps) {
   const services = useAppServices();
   const navigator = useNavigator();
   const entry = useRouteEntry();
-  const [thumbnails] = useState(() => new BrowserThumbnailCache(services.fs));
-  const [state] = useState(() =>
-    makeState(
-      image,
-      services,
-      { pop: () => navigator.pop(), popUntilHome: () => navigator.popUntil(Routes.home) },
-      thumbnails,
-    ),
-  );
+  const [{ state, thumbnails }] = useState(() => {
+    const made =
+      routeStates.get(entry) ??
+      makeState(image, services, {
+        pop: () => navigator.pop(),
+        popUntilHome: () => navigator.popUntil(Routes.home),
+      });
+    routeStates.set(entry, made);
+    return made;
+  });
   const fields = useSyncExternalStore(
     (l) => state.subscribe(l),
     () => state.getSnapshot(),
