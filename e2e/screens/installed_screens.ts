@@ -16,7 +16,7 @@ import {
   waitForServiceWorker,
   type RunningServer,
 } from "@vexora/testkit/browser/harness";
-import { passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
+import { addToAppLibrary, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
 import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
 import { shoot, SIZES } from "./screen_shots";
 
@@ -43,12 +43,7 @@ export async function installedScreens(
   const app = await context.newPage();
   await app.goto(url);
   await passOnboarding(app);
-  await app.getByRole("button", { name: "Allow Photo Access" }).click();
-  const chooser = app.waitForEvent("filechooser");
-  await app.getByRole("button", { name: "Add Photo" }).click();
-  await (
-    await chooser
-  ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await editSceneJpeg()) });
+  await addToAppLibrary(app, "scene.jpg", await editSceneJpeg());
   await waitForServiceWorker(app);
   await app.getByRole("button", { name: "scene.jpg", exact: true }).click();
   await app.getByRole("button", { name: "Edit" }).click();

@@ -8,7 +8,12 @@ import {
   serverAndBrowserSuite,
   waitForRoute,
 } from "@vexora/testkit/browser/harness";
-import { listOpfsFolder, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
+import {
+  addToAppLibrary,
+  listOpfsFolder,
+  passOnboarding,
+  withoutFolderChooser,
+} from "@vexora/testkit/browser/home";
 
 const suite = serverAndBrowserSuite();
 const DAY = 24 * 60 * 60 * 1000;
@@ -48,12 +53,7 @@ describe("the installed app's home menu", () => {
     await withoutFolderChooser(context);
     const { page } = await openPage(context, suite.server.url);
     await passOnboarding(page);
-    await page.getByRole("button", { name: "Allow Photo Access" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add Photo" }).click();
-    await (
-      await chooser
-    ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await editSceneJpeg()) });
+    await addToAppLibrary(page, "scene.jpg", await editSceneJpeg());
     await page.getByRole("button", { name: "scene.jpg", exact: true }).click();
     await page.getByRole("button", { name: "Edit" }).click();
     await waitForRoute(page, "edit");

@@ -10,7 +10,7 @@ import {
   waitForServiceWorker,
   type RunningServer,
 } from "@vexora/testkit/browser/harness";
-import { passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
+import { addToAppLibrary, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
 import { EDIT_SCENE, editSceneJpeg } from "@vexora/testkit/edit_scene";
 
 /** Takes the server away and tells the browser it is offline: nothing of the network is left. */
@@ -58,13 +58,7 @@ describe("installed and offline", () => {
     await withoutFolderChooser(context);
     const { page, logs } = await openPage(context, server.url);
     await passOnboarding(page);
-    await page.getByRole("button", { name: "Allow Photo Access" }).click();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Add Photo" }).click();
-    await (
-      await chooser
-    ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(await editSceneJpeg()) });
-    await page.getByRole("button", { name: "scene.jpg", exact: true }).waitFor();
+    await addToAppLibrary(page, "scene.jpg", await editSceneJpeg());
     await waitForFirstRunRecorded(page);
     await waitForServiceWorker(page);
 

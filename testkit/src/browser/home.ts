@@ -16,6 +16,18 @@ export async function withoutFolderChooser(context: BrowserContext): Promise<voi
 }
 
 /**
+ * Lets the app use its own photo library ("Allow Photo Access" on a profile without a folder
+ * chooser) and adds a JPEG to it through "Add Photo"; waits until its tile is there.
+ */
+export async function addToAppLibrary(page: Page, name: string, jpeg: Uint8Array): Promise<void> {
+  await page.getByRole("button", { name: "Allow Photo Access" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Add Photo" }).click();
+  await (await chooser).setFiles({ name, mimeType: "image/jpeg", buffer: Buffer.from(jpeg) });
+  await page.getByRole("button", { name, exact: true }).waitFor();
+}
+
+/**
  * The folder chooser answers the OPFS folder `name` (made when missing) as if the user had chosen a
  * folder of the device: both are the same kind of directory handle.
  */
