@@ -1,7 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { editSceneSuite, onCanvas } from "@vexora/testkit/browser/edit_scene_suite";
 import { waitForRoute } from "@vexora/testkit/browser/harness";
-import { listOpfsFolder, passOnboarding, withoutFolderChooser } from "@vexora/testkit/browser/home";
+import {
+  addToAppLibrary,
+  listOpfsFolder,
+  passOnboarding,
+  withoutFolderChooser,
+} from "@vexora/testkit/browser/home";
 import { EDIT_SCENE } from "@vexora/testkit/edit_scene";
 import {
   EditPage,
@@ -143,14 +148,8 @@ describe("edit screen commands", () => {
     try {
       await page.goto(scene.serverUrl);
       await passOnboarding(page);
-      await page.getByRole("button", { name: "Allow Photo Access" }).click();
-      const chooser = page.waitForEvent("filechooser");
-      await page.getByRole("button", { name: "Add Photo" }).click();
-      await (
-        await chooser
-      ).setFiles({ name: "scene.jpg", mimeType: "image/jpeg", buffer: Buffer.from(scene.photo) });
+      await addToAppLibrary(page, "scene.jpg", scene.photo);
       const tiles = page.locator(".home-tile:not(.placeholder)");
-      await tiles.first().waitFor();
       await page.getByRole("button", { name: "scene.jpg", exact: true }).click();
       await page.getByRole("button", { name: "Edit" }).click();
       await waitForRoute(page, "edit");
