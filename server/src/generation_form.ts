@@ -75,8 +75,8 @@ export async function readGenerationForm(
   if (!mask) throw new HttpError(400, 'Missing file field "mask"');
   if (withData && data === undefined) throw new HttpError(400, 'Missing field "data"');
 
-  const imageHeader = checkImage(image, "img", limits.maxPixels);
-  const maskHeader = checkImage(mask, "mask", limits.maxPixels);
+  const imageHeader = checkImage(image, "img", limits);
+  const maskHeader = checkImage(mask, "mask", limits);
   if (imageHeader.width !== maskHeader.width || imageHeader.height !== maskHeader.height) {
     throw new HttpError(400, "mask and img differ in size");
   }

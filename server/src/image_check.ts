@@ -1,31 +1,44 @@
 import { readImageHeader, type ImageHeader } from "@vexora/imaging/header/image_header";
 import { HttpError } from "./http_error";
+import type { ImageLayout } from "./image_layout";
+import { readJpegLayout } from "./jpeg_layout";
+import { readPngLayout } from "./png_layout";
 
-const PNG_IEND = [0x00, 0x00, 0x00, 0x00, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
-/** An encoder may pad a JPEG after its end marker; look for the marker this far from the end. */
-const JPEG_END_SEARCH = 64;
+export interface ImageBudget {
+  /** Largest width * height. */
+  maxPixels: number;
+  /** Most bytes an image may carry besides its pixel data (metadata, unknown chunks, trailing data). */
+  maxNonPixelBytes: number;
+}
 
 /**
- * Checks an uploaded PNG or JPEG from its header and its last bytes, before anything is decoded: known
- * format, pixel count within budget, and not cut short (decoders quietly fill a truncated JPEG with grey).
+ * Checks an uploaded PNG or JPEG before anything decodes it, from its structure alone: known format,
+ * pixel count within budget, complete and undamaged (decoders quietly fill a cut-off image with black or
+ * grey), little besides pixels (a decoder can take seconds over one large unknown PNG chunk), and enough
+ * pixel data for the size it claims (a few hundred bytes must not make the server decode 25 megapixels).
  * Throws `HttpError` 4xx.
  */
-export function checkImage(bytes: Uint8Array, field: string, maxPixels: number): ImageHeader {
+export function checkImage(bytes: Uint8Array, field: string, budget: ImageBudget): ImageHeader {
   const header = readImageHeader(bytes);
   if (!header || (header.format !== "png" && header.format !== "jpeg")) {
     throw new HttpError(415, `${field} is not a PNG or JPEG image`);
   }
-  if (header.width * header.height > maxPixels)
-    throw new HttpError(413, `${field} is larger than ${maxPixels} pixels`);
-  if (!isComplete(bytes, header.format)) throw new HttpError(400, `${field} is truncated`);
-  return header;
-}
-
-function isComplete(bytes: Uint8Array, format: "png" | "jpeg"): boolean {
-  if (format === "png")
-    return PNG_IEND.every((value, i) => bytes[bytes.length - PNG_IEND.length + i] === value);
-  for (let at = bytes.length - 2; at >= Math.max(2, bytes.length - JPEG_END_SEARCH); at--) {
-    if (bytes[at] === 0xff && bytes[at + 1] === 0xd9) return true;
+  if (header.width * header.height > budget.maxPixels)
+    throw new HttpError(413, `${field} is larger than ${budget.maxPixels} pixels`);
+  const layout: ImageLayout = header.format === "png" ? readPngLayout(bytes) : readJpegLayout(bytes);
+  if (!layout.ok) {
+    if (layout.problem === "unsupported")
+      throw new HttpError(415, `${field} uses an unsupported JPEG coding`);
+    throw new HttpError(400, `${field} is ${layout.problem}`);
   }
-  return false;
+  if (layout.nonPixelBytes > budget.maxNonPixelBytes) {
+    throw new HttpError(
+      413,
+      `${field} carries more than ${budget.maxNonPixelBytes} bytes besides its pixels`,
+    );
+  }
+  if (layout.pixelDataBytes < layout.leastPixelDataBytes) {
+    throw new HttpError(400, `${field} has too little pixel data for its size`);
+  }
+  return header;
 }

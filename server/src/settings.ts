@@ -33,6 +33,8 @@ export interface ServerLimits {
   maxFieldBytes: number;
   /** Largest image (width * height) accepted, read from the file's header before decoding. */
   maxPixels: number;
+  /** Most bytes an image may carry besides its compressed pixels (metadata, unknown chunks). */
+  maxNonPixelBytes: number;
   /** Requests per client and minute on the API. */
   rateLimitPerMinute: number;
   /** Whole request (headers and body) must arrive within this time. */
@@ -57,6 +59,7 @@ export function defaultLimits(poolSize: number): ServerLimits {
     maxFileBytes: 20 * 1024 * 1024,
     maxFieldBytes: 16 * 1024,
     maxPixels: 25_000_000,
+    maxNonPixelBytes: 256 * 1024,
     rateLimitPerMinute: 600,
     requestTimeoutMs: 30_000,
     connectionTimeoutMs: 120_000,

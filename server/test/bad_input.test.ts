@@ -18,8 +18,17 @@ import {
   testSettings,
   type FormPart,
 } from "./http_fixtures";
+import {
+  buildPng,
+  concat,
+  jpegClaiming,
+  pngChunks,
+  pngClaiming,
+  withAppSegments,
+  withChunk,
+} from "./image_fixtures";
 
-const MAX_FILE_BYTES = 256 * 1024;
+const MAX_FILE_BYTES = 1024 * 1024;
 const now = () => Math.floor(Date.now() / 1000);
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
 
@@ -152,9 +161,44 @@ describe("bad input", () => {
       body: async () => imageForm(jpeg.subarray(0, jpeg.length - 40), mask),
     },
     {
-      name: "header of a real size, no pixel data",
-      status: 422,
-      body: async () => imageForm(pngClaiming(96, 96), mask),
+      name: "PNG with no pixel data",
+      status: 400,
+      body: async () => imageForm(buildPng(pngChunks(photo).filter(([type]) => type !== "IDAT")), mask),
+    },
+    {
+      name: "PNG cut at 30 % with its end chunk appended again",
+      status: 400,
+      body: async () =>
+        imageForm(concat([photo.subarray(0, Math.round(photo.length * 0.3)), photo.subarray(-12)]), mask),
+    },
+    {
+      name: "PNG with one byte changed",
+      status: 400,
+      body: async () => {
+        const damaged = new Uint8Array(photo);
+        damaged[damaged.length >> 1] ^= 0x10;
+        return imageForm(damaged, mask);
+      },
+    },
+    {
+      name: "mask with a 600 KB unknown chunk",
+      status: 413,
+      body: async () => imageForm(photo, withChunk(mask, "vxAa", 600 * 1024)),
+    },
+    {
+      name: "JPEG with 640 KB of application segments",
+      status: 413,
+      body: async () => imageForm(withAppSegments(jpeg, 10), mask),
+    },
+    {
+      name: "PNG of a few hundred bytes claiming 5000 x 5000",
+      status: 400,
+      body: async () => imageForm(pngClaiming(5000, 5000), pngClaiming(5000, 5000)),
+    },
+    {
+      name: "JPEG of a few hundred bytes claiming 5000 x 5000",
+      status: 400,
+      body: async () => imageForm(jpegClaiming(jpeg, 5000, 5000), pngClaiming(5000, 5000)),
     },
     {
       name: "not an image",

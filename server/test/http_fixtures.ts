@@ -1,4 +1,4 @@
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, type Canvas } from "@napi-rs/canvas";
 import { SignJWT } from "jose";
 import { defaultLimits, type ServerSettings } from "../src/settings";
 
@@ -31,6 +31,15 @@ export async function signedHeaders(): Promise<Record<string, string>> {
 
 /** A textured photo-like PNG, so the fill has structure to copy. */
 export async function photoPng(width: number, height: number): Promise<Uint8Array> {
+  return new Uint8Array(await photoCanvas(width, height).encode("png"));
+}
+
+/** The picture of `photoPng` as a JPEG. */
+export async function photoJpeg(width: number, height: number): Promise<Uint8Array> {
+  return new Uint8Array(await photoCanvas(width, height).encode("jpeg", 90));
+}
+
+function photoCanvas(width: number, height: number): Canvas {
   const canvas = createCanvas(width, height);
   const ctx = canvas.getContext("2d");
   const gradient = ctx.createLinearGradient(0, 0, width, height);
@@ -48,7 +57,7 @@ export async function photoPng(width: number, height: number): Promise<Uint8Arra
   }
   ctx.fillStyle = "#d02020";
   ctx.fillRect(width * 0.4, height * 0.4, width * 0.2, height * 0.2);
-  return new Uint8Array(await canvas.encode("png"));
+  return canvas;
 }
 
 /** White marks the area to fill: the red square of `photoPng`, with a small margin. */
