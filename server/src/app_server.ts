@@ -17,6 +17,8 @@ import { HttpError } from "./http_error";
 import { createPoolBackend } from "./pool_backend";
 import { ResultStore } from "./result_store";
 import { checkSettings, type ServerSettings } from "./settings";
+import { isTrustedHost } from "./trusted_hosts";
+import { WorkQueue } from "./work_queue";
 
 /** The built app, found from this file so the server works from any working directory. */
 export const APP_DIST_DIR = fileURLToPath(new URL("../../app/dist/", import.meta.url));
@@ -53,15 +55,28 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   checkSettings(settings);
+  const { limits } = settings;
   const app = Fastify({
     logger: options.logger ?? false,
-    requestTimeout: settings.limits.requestTimeoutMs,
-    connectionTimeout: settings.limits.connectionTimeoutMs,
+    trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy.join(",") : false,
+    connectionTimeout: limits.connectionTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default, which doubled the bound).
+      connectionsCheckingInterval: Math.min(1_000, limits.requestTimeoutMs),
+    },
     // Bad URL encoding and overlong path parts are refused before any route or error handler runs.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode ?? 400;
       reply.code(status).send({ error: STATUS_CODES[status] ?? "Bad Request" });
     },
+  });
+  // An answer sent before the body was read (a refused token, an unknown path) is final: close the
+  // connection, so that Node does not go on reading that body and later answer it a second time.
+  app.addHook("onSend", async (request, reply) => {
+    if (!request.raw.complete) reply.header("connection", "close");
   });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     // Only a message meant for clients: never a stack or internals.
@@ -80,30 +95,55 @@ export async function buildServer(
     maxAge: 600,
   });
 
+  /** Where this server is reached: the public URL when set, else the request's origin if its host is trusted. */
+  const servedOrigin = (request: FastifyRequest): string => {
+    if (settings.publicUrl) return new URL(settings.publicUrl).origin;
+    if (!isTrustedHost(request.host, settings.trustedHosts)) {
+      request.log.warn({ host: request.host }, "request for a host not served");
+      throw new HttpError(421, "Unknown host");
+    }
+    return `${request.protocol}://${request.host.toLowerCase()}`;
+  };
+
   app.get("/endpoint/vexora/", async (request, reply) => {
-    reply.type("text/plain; charset=utf-8");
-    return settings.publicUrl ?? `${requestOrigin(request)}${API_PREFIX}`;
+    reply.type("text/plain; charset=utf-8").header("cache-control", "no-store");
+    return settings.publicUrl ?? `${servedOrigin(request)}${API_PREFIX}`;
   });
 
-  app.get("/app-config.json", async (request, reply) => {
-    const origin = requestOrigin(request);
+  // Only the app this server serves reads its settings, from its own origin: no CORS here, even for
+  // the origins allowed to call the API.
+  app.get("/app-config.json", { config: { cors: false } }, async (request, reply) => {
+    reply.header("cache-control", ASKED_ON_EVERY_LOAD["/app-config.json"]);
+    const origin = servedOrigin(request);
     const config: AppConfig = {
       discoveryUrl: `${origin}/endpoint/vexora/`,
-      defaultBaseUrl: `${origin}${API_PREFIX}`,
+      defaultBaseUrl: settings.publicUrl ?? `${origin}${API_PREFIX}`,
       jwtSecret: settings.jwtSecret,
       appCheckToken: settings.appCheckToken,
       feedbackEmailAddress: settings.feedbackEmailAddress ?? "",
       storeListingUrl: settings.storeListingUrl ?? `${origin}/`,
       privacyPolicyUrl: settings.privacyPolicyUrl ?? `${origin}/policy/`,
     };
-    reply.header("cache-control", ASKED_ON_EVERY_LOAD["/app-config.json"]);
     return config;
   });
 
-  const backend =
-    options.backend ??
-    createPoolBackend({ poolSize: settings.poolSize, maxQueuedJobs: settings.limits.maxQueuedJobs });
-  const results = new ResultStore(settings.limits.resultTtlMs, settings.limits.maxResultBytes);
+  const backend = options.backend ?? createPoolBackend({ poolSize: settings.poolSize });
+  const work = new WorkQueue({
+    concurrency: settings.poolSize,
+    maxWaitMs: limits.maxQueueWaitMs,
+    maxRunningPixels: limits.maxRunningPixels,
+    maxQueuedJobs: limits.maxQueuedJobs,
+    maxQueuedBytes: limits.maxQueuedBytes,
+    maxJobsPerClient: limits.maxJobsPerClient,
+  });
+  const results = new ResultStore({
+    ttlMs: limits.resultTtlMs,
+    maxEntries: limits.maxResults,
+    maxBytes: limits.maxResultBytes,
+    maxPendingPerClient: limits.maxPendingPerClient,
+    maxFinishedPerClient: limits.maxResultsPerClient,
+    maxBytesPerClient: limits.maxResultBytesPerClient,
+  });
   app.addHook("onClose", async () => {
     results.close();
     await backend.close();
@@ -112,6 +152,7 @@ export async function buildServer(
     prefix: API_PREFIX,
     settings,
     backend,
+    work,
     results,
     attestation: options.attestation ?? configuredTokenVerifier(settings.appCheckToken),
     contentRule: options.contentRule ?? blockedWordsRule(settings.blockedWords),
@@ -119,8 +160,4 @@ export async function buildServer(
 
   await registerApp(app, options.appDir ?? APP_DIST_DIR, API_PREFIX);
   return app;
-}
-
-function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
 }

@@ -7,6 +7,8 @@ import type { ServerLimits } from "./settings";
 export interface GenerationForm {
   image: Uint8Array;
   mask: Uint8Array;
+  /** Width * height of the image, from its header. */
+  pixels: number;
   /** Present exactly when the form was read with `withData`. */
   request?: DataRequest;
 }
@@ -80,7 +82,12 @@ export async function readGenerationForm(
   if (imageHeader.width !== maskHeader.width || imageHeader.height !== maskHeader.height) {
     throw new HttpError(400, "mask and img differ in size");
   }
-  return { image, mask, request: data === undefined ? undefined : parseDataRequest(data) };
+  return {
+    image,
+    mask,
+    pixels: imageHeader.width * imageHeader.height,
+    request: data === undefined ? undefined : parseDataRequest(data),
+  };
 }
 
 function hasStatus(error: unknown): boolean {

@@ -1,7 +1,7 @@
 import { randomInt } from "node:crypto";
 import { Piscina } from "piscina";
+import { readImageHeader } from "@vexora/imaging/header/image_header";
 import {
-  BackendBusyError,
   CancelledError,
   InvalidImageError,
   type GeneratedResult,
@@ -17,26 +17,43 @@ const MAX_WARM_UP_WAIT_MS = 5_000;
 
 export interface PoolBackendOptions {
   poolSize: number;
-  maxQueuedJobs: number;
 }
 
-/** The reference backend: the photo's own texture fills the marked area, on a pool of worker threads. */
+/** Images from this size on are worked on by workers that leave once idle. */
+export const LARGE_IMAGE_PIXELS = 4_000_000;
+/** How long a worker of large images waits for the next one before it leaves. */
+const LARGE_WORKER_IDLE_MS = 5_000;
+
+/**
+ * The reference backend: the photo's own texture fills the marked area, on pools of worker threads.
+ * Admission and queueing happen in front of it (`WorkQueue`), so the pools run what they are given.
+ */
 export function createPoolBackend(options: PoolBackendOptions): GenerationBackend {
-  const pool = new Piscina<GenerationTask, TaskAnswer>({
+  const common = {
     // Beside the sources a loader of the TypeScript; beside the compiled server the compiled worker.
     filename: new URL("./generation_worker.mjs", import.meta.url).href,
     // Stack traces of the compiled worker point at the TypeScript (the setting is per thread).
     execArgv: [...process.execArgv, "--enable-source-maps"],
-    // Workers start as load arrives (each loads the engine, about 100 MB) and then stay: loading it
-    // again costs more than keeping it.
-    minThreads: 1,
     maxThreads: options.poolSize,
-    maxQueue: options.maxQueuedJobs,
+  };
+  // Region-sized work: workers start as load arrives (each loads the engine, about 100 MB) and then
+  // stay, since loading it again costs more than keeping it.
+  const regions = new Piscina<GenerationTask, TaskAnswer>({
+    ...common,
+    minThreads: 1,
     idleTimeout: Number.POSITIVE_INFINITY,
+  });
+  // Large images leave a worker holding hundreds of megabytes after it answers (its heap and the
+  // canvas library's native memory are only given back when the thread ends), so their workers end
+  // soon after: the memory returns, and the region workers never grow.
+  const large = new Piscina<GenerationTask, TaskAnswer>({
+    ...common,
+    minThreads: 0,
+    idleTimeout: LARGE_WORKER_IDLE_MS,
   });
   const warmedUp = new Promise<void>((resolve) => {
     const longest = setTimeout(resolve, MAX_WARM_UP_WAIT_MS);
-    pool.on("message", (message) => {
+    regions.on("message", (message) => {
       if (message !== WORKER_WARMED_UP) return;
       clearTimeout(longest);
       resolve();
@@ -44,7 +61,6 @@ export function createPoolBackend(options: PoolBackendOptions): GenerationBacken
   });
 
   async function run(operation: Operation, input: GenerationInput, seed: number): Promise<GeneratedResult> {
-    if (pool.queueSize >= options.maxQueuedJobs) throw new BackendBusyError("Too many jobs waiting");
     const image = ownCopy(input.image);
     const mask = ownCopy(input.mask);
     // A flag rather than an abort signal: aborting a running piscina task kills its worker thread.
@@ -53,6 +69,8 @@ export function createPoolBackend(options: PoolBackendOptions): GenerationBacken
     if (input.signal?.aborted) cancel();
     input.signal?.addEventListener("abort", cancel, { once: true });
     try {
+      const header = readImageHeader(input.image);
+      const pool = header && header.width * header.height >= LARGE_IMAGE_PIXELS ? large : regions;
       const answer = await pool.run(
         { operation, image, mask, seed, cancelFlag },
         { transferList: [image.buffer as ArrayBuffer, mask.buffer as ArrayBuffer] },
@@ -71,7 +89,9 @@ export function createPoolBackend(options: PoolBackendOptions): GenerationBacken
     replace: (input: PromptedInput) => run("replace", input, input.request.seed),
     outpaint: (input: PromptedInput) => run("outpaint", input, input.request.seed),
     ready: () => warmedUp,
-    close: () => pool.destroy(),
+    close: async () => {
+      await Promise.all([regions.destroy(), large.destroy()]);
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 
 /** Everything a running server is configured with; `readSettings` fills it from the environment. */
@@ -11,6 +12,10 @@ export interface ServerSettings {
   serverNumber: number;
   /** The base URL that discovery answers; by default the address the request came in on + "/vexora". */
   publicUrl?: string;
+  /** Hosts ("name" or "name:port") whose requests may be answered with their own address; loopback by default. */
+  trustedHosts?: string[];
+  /** Proxies (addresses, CIDR ranges, "loopback") whose X-Forwarded-For names the client; none by default. */
+  trustProxy?: string[];
   /** Browser origins allowed to call the API across origins; empty: same origin only. */
   corsOrigins: string[];
   /** Prompt words the content rule refuses (compared case-insensitively, whole words). */
@@ -35,7 +40,7 @@ export interface ServerLimits {
   maxPixels: number;
   /** Most bytes an image may carry besides its compressed pixels (metadata, unknown chunks). */
   maxNonPixelBytes: number;
-  /** Requests per client and minute on the API. */
+  /** Requests per client and minute on the API, refused ones included. */
   rateLimitPerMinute: number;
   /** Whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
@@ -43,10 +48,24 @@ export interface ServerLimits {
   connectionTimeoutMs: number;
   /** How long a finished result can be fetched. */
   resultTtlMs: number;
-  /** Total bytes of finished results kept; beyond it the oldest are dropped. */
+  /** Results (pending and finished) held at once; past it, new tickets are refused. */
+  maxResults: number;
+  /** Total bytes of finished results held; past it, new tickets are refused. */
   maxResultBytes: number;
-  /** Jobs waiting for a worker beyond this are refused with 503. */
+  /** Tickets one client may have pending. */
+  maxPendingPerClient: number;
+  /** Finished results one client may hold, and their bytes; past either, its own oldest are dropped. */
+  maxResultsPerClient: number;
+  maxResultBytesPerClient: number;
+  /** Work expected to wait longer for a worker is refused with 503; work waiting twice as long is dropped. */
+  maxQueueWaitMs: number;
+  /** Pixels of the images being worked on at once: bounds the memory of decoded images. */
+  maxRunningPixels: number;
+  /** Jobs waiting for a worker, and the upload bytes they hold; past either, 503. */
   maxQueuedJobs: number;
+  maxQueuedBytes: number;
+  /** Jobs one client may have waiting or running; past it, 429. */
+  maxJobsPerClient: number;
 }
 
 /** Secrets shorter than this many bytes are refused: HS256 wants a key at least as long as its hash. */
@@ -55,17 +74,27 @@ export const MIN_SECRET_BYTES = 32;
 export const DEFAULT_PORT = 8080;
 
 export function defaultLimits(poolSize: number): ServerLimits {
+  const maxPixels = 25_000_000;
   return {
     maxFileBytes: 20 * 1024 * 1024,
     maxFieldBytes: 16 * 1024,
-    maxPixels: 25_000_000,
+    maxPixels,
     maxNonPixelBytes: 256 * 1024,
     rateLimitPerMinute: 600,
     requestTimeoutMs: 30_000,
     connectionTimeoutMs: 120_000,
     resultTtlMs: 10 * 60_000,
+    maxResults: 1_000,
     maxResultBytes: 512 * 1024 * 1024,
+    maxPendingPerClient: 8,
+    maxResultsPerClient: 32,
+    maxResultBytesPerClient: 64 * 1024 * 1024,
+    maxQueueWaitMs: 20_000,
+    // Two of the largest images, and a typical region for every other worker.
+    maxRunningPixels: 2 * maxPixels + poolSize * 2_000_000,
     maxQueuedJobs: Math.max(64, poolSize * 16),
+    maxQueuedBytes: 256 * 1024 * 1024,
+    maxJobsPerClient: Math.max(4, poolSize),
   };
 }
 
@@ -84,6 +113,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appCheckToken: env.VEXORA_APP_CHECK_TOKEN || randomText(),
     serverNumber,
     publicUrl: env.VEXORA_PUBLIC_URL || undefined,
+    trustedHosts: env.VEXORA_TRUSTED_HOSTS ? list(env.VEXORA_TRUSTED_HOSTS) : undefined,
+    trustProxy: list(env.VEXORA_TRUST_PROXY),
     corsOrigins: list(env.VEXORA_CORS_ORIGINS),
     blockedWords: list(env.VEXORA_BLOCKED_WORDS).map((word) => word.toLowerCase()),
     poolSize,
@@ -112,6 +143,22 @@ export function checkSettings(settings: ServerSettings): void {
   if (settings.feedbackEmailAddress !== undefined && /[\s?&#]/.test(settings.feedbackEmailAddress)) {
     throw new SettingsError("VEXORA_FEEDBACK_EMAIL_ADDRESS must be a plain address");
   }
+  const badProxy = settings.trustProxy?.find((entry) => !isProxyAddress(entry));
+  if (badProxy !== undefined) {
+    throw new SettingsError(
+      `VEXORA_TRUST_PROXY: "${badProxy}" is not an address, a CIDR range or a range name`,
+    );
+  }
+}
+
+/** An IP address, a CIDR range, or one of the names of ranges Fastify knows. */
+function isProxyAddress(entry: string): boolean {
+  if (["loopback", "linklocal", "uniquelocal"].includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /** 64 hex characters: the same shape as the app's signing secret. */

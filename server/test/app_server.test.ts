@@ -61,10 +61,51 @@ describe("serving the app and discovery", () => {
     expect((await fetch(`${origin}/vexora/nothing-here`)).status).toBe(404);
   });
 
-  it("answers VEXORA_PUBLIC_URL from discovery when set", async () => {
-    const other = await buildServer({ ...settings, publicUrl: "https://gen.example.org/vexora" }, { appDir });
-    const response = await other.inject({ method: "GET", url: "/endpoint/vexora/" });
-    expect(response.body).toBe("https://gen.example.org/vexora");
+  it.each<[string, Partial<ServerSettings>, string, number, string?]>([
+    ["loopback, by default", {}, "127.0.0.1:8080", 200, "http://127.0.0.1:8080"],
+    ["localhost on any port, by default", {}, "localhost:9999", 200, "http://localhost:9999"],
+    ["any other host, by default", {}, "evil.example", 421],
+    [
+      "a listed host on any port",
+      { trustedHosts: ["gen.example"] },
+      "GEN.example:8443",
+      200,
+      "http://gen.example:8443",
+    ],
+    ["a listed host on another port", { trustedHosts: ["gen.example:443"] }, "gen.example:8443", 421],
+    [
+      "any host, with a public URL",
+      { publicUrl: "https://gen.example.org/vexora" },
+      "evil.example",
+      200,
+      "https://gen.example.org",
+    ],
+  ])("discovery and app settings for %s", async (_name, overrides, host, status, origin) => {
+    const other = await buildServer({ ...settings, ...overrides }, { appDir });
+    const discovery = await other.inject({ method: "GET", url: "/endpoint/vexora/", headers: { host } });
+    const config = await other.inject({ method: "GET", url: "/app-config.json", headers: { host } });
+    await other.close();
+    expect([discovery.statusCode, config.statusCode]).toEqual([status, status]);
+    expect(discovery.headers["cache-control"]).toBe("no-store");
+    expect(config.headers["cache-control"]).toBe("no-store");
+    if (origin === undefined) return;
+    expect(discovery.body).toBe(`${origin}/vexora`);
+    expect(config.json()).toMatchObject({
+      discoveryUrl: `${origin}/endpoint/vexora/`,
+      defaultBaseUrl: `${origin}/vexora`,
+    });
+  });
+
+  it("keeps the app's settings from the origins allowed to call the API", async () => {
+    const other = await buildServer({ ...settings, corsOrigins: ["https://app.example"] }, { appDir });
+    const origin = { origin: "https://app.example" };
+    const allowed = (url: string) =>
+      other
+        .inject({ method: "GET", url, headers: origin })
+        .then((r) => r.headers["access-control-allow-origin"]);
+    expect(await allowed("/endpoint/vexora/")).toBe("https://app.example");
+    expect(await allowed("/vexora/result/3/none")).toBe("https://app.example");
+    expect(await allowed("/app-config.json")).toBeUndefined();
     await other.close();
   });
 });

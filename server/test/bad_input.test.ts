@@ -5,6 +5,7 @@ import { pngClaiming } from "@vexora/testkit/image_headers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app_server";
 import type { GenerationBackend } from "../src/generation_backend";
+import type { ServerSettings } from "../src/settings";
 import {
   APP_CHECK,
   appToken,
@@ -346,24 +347,49 @@ describe("server faults and limits", () => {
     await server.close();
   });
 
-  it("limits each client's request rate with 429 and Retry-After", async () => {
-    const settings = testSettings();
-    const server = await buildServer({ ...settings, limits: { ...settings.limits, rateLimitPerMinute: 3 } });
-    const api = `${await server.listen({ port: 0, host: "127.0.0.1" })}/vexora`;
-    const statuses: number[] = [];
-    let retryAfter: string | null = null;
-    for (let i = 0; i < 4; i++) {
-      const response = await fetch(`${api}/result/1/none`, { headers: await signedHeaders() });
-      statuses.push(response.status);
-      retryAfter = response.headers.get("retry-after");
-      await response.arrayBuffer();
-    }
-    expect(statuses).toEqual([404, 404, 404, 429]);
-    expect(Number(retryAfter)).toBeGreaterThan(0);
-    // The app and discovery are not counted.
-    expect((await fetch(api.replace(/\/vexora$/, "/endpoint/vexora/"))).status).toBe(200);
-    await server.close();
+  const signed = (forwardedFor?: string) => async () => ({
+    ...(await signedHeaders()),
+    ...(forwardedFor ? { "x-forwarded-for": forwardedFor } : {}),
   });
+  it.each<[string, Partial<ServerSettings>, Array<() => Promise<Record<string, string>>>, number[]]>([
+    ["signed requests", {}, [signed(), signed(), signed(), signed()], [404, 404, 404, 429]],
+    ["refused requests", {}, [async () => ({}), signed(), async () => ({}), signed()], [401, 404, 401, 429]],
+    [
+      "clients named by a trusted proxy, apart",
+      { trustProxy: ["127.0.0.1"] },
+      [signed("10.0.0.1"), signed("10.0.0.1"), signed("10.0.0.1"), signed("10.0.0.2"), signed("10.0.0.1")],
+      [404, 404, 404, 404, 429],
+    ],
+    [
+      "clients named by an untrusted peer, together",
+      {},
+      [signed("10.0.0.1"), signed("10.0.0.1"), signed("10.0.0.1"), signed("10.0.0.2")],
+      [404, 404, 404, 429],
+    ],
+  ])(
+    "counts %s in the rate limit, answering 429 with Retry-After",
+    async (_name, overrides, requests, expected) => {
+      const settings = testSettings(overrides);
+      const server = await buildServer({
+        ...settings,
+        limits: { ...settings.limits, rateLimitPerMinute: 3 },
+      });
+      const api = `${await server.listen({ port: 0, host: "127.0.0.1" })}/vexora`;
+      const statuses: number[] = [];
+      let retryAfter: string | null = null;
+      for (const headers of requests) {
+        const response = await fetch(`${api}/result/1/none`, { headers: await headers() });
+        statuses.push(response.status);
+        retryAfter = response.headers.get("retry-after");
+        await response.arrayBuffer();
+      }
+      expect(statuses).toEqual(expected);
+      expect(Number(retryAfter)).toBeGreaterThan(0);
+      // The app and discovery are not counted.
+      expect((await fetch(api.replace(/\/vexora$/, "/endpoint/vexora/"))).status).toBe(200);
+      await server.close();
+    },
+  );
 
   it("allows configured origins only, with the two signed headers", async () => {
     const server = await buildServer(testSettings({ corsOrigins: ["https://app.example"] }));

@@ -69,7 +69,7 @@ describe("generation API over loopback", () => {
 
   beforeAll(async () => {
     const settings = testSettings({ serverNumber: 4, blockedWords: ["forbidden"] });
-    const gated = gatedBackend(createPoolBackend({ poolSize: 2, maxQueuedJobs: 16 }));
+    const gated = gatedBackend(createPoolBackend({ poolSize: 2 }));
     release = gated.release;
     server = await buildServer(settings, { backend: gated.backend });
     api = `${await server.listen({ port: 0, host: "127.0.0.1" })}/vexora`;
@@ -162,7 +162,7 @@ describe("generation API over loopback", () => {
 
 describe("an erase whose client goes away", () => {
   it("stops the pool's work and frees the worker", async () => {
-    const real = createPoolBackend({ poolSize: 1, maxQueuedJobs: 16 });
+    const real = createPoolBackend({ poolSize: 1 });
     const outcomes: Array<Promise<unknown>> = [];
     const watching: GenerationBackend = {
       ...real,

@@ -14,6 +14,8 @@ describe("settings from the environment", () => {
       VEXORA_FEEDBACK_EMAIL_ADDRESS: " support@example.org ",
       VEXORA_STORE_LISTING_URL: "https://store.example.org/vexora",
       VEXORA_PRIVACY_POLICY_URL: "https://example.org/policy/",
+      VEXORA_TRUSTED_HOSTS: "gen.example.org, app.example.org:8443",
+      VEXORA_TRUST_PROXY: "127.0.0.1, 10.0.0.0/8,loopback, ::1",
     });
     expect(settings).toMatchObject({
       jwtSecret: "k".repeat(64),
@@ -26,6 +28,8 @@ describe("settings from the environment", () => {
       feedbackEmailAddress: "support@example.org",
       storeListingUrl: "https://store.example.org/vexora",
       privacyPolicyUrl: "https://example.org/policy/",
+      trustedHosts: ["gen.example.org", "app.example.org:8443"],
+      trustProxy: ["127.0.0.1", "10.0.0.0/8", "loopback", "::1"],
     });
   });
 
@@ -48,6 +52,9 @@ describe("settings from the environment", () => {
     ["VEXORA_PRIVACY_POLICY_URL", "/policy/", /absolute URL/],
     // The address is put into a mailto: URI as it stands: no header fields may ride along.
     ["VEXORA_FEEDBACK_EMAIL_ADDRESS", "a@example.org?cc=b@example.org", /plain address/],
+    ["VEXORA_TRUST_PROXY", "true", /"true" is not an address/],
+    ["VEXORA_TRUST_PROXY", "10.0.0.0/33", /not an address/],
+    ["VEXORA_TRUST_PROXY", "proxy.example.org", /not an address/],
   ])("refuses %s=%s", (name, value, message) => {
     expect(() => readSettings({ [name]: value })).toThrow(message);
   });

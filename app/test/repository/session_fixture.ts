@@ -158,7 +158,7 @@ export async function startSession(): Promise<Session> {
     refuseAll: false,
   };
   const running = await startServer({
-    backend: scriptedBackend(createPoolBackend({ poolSize: 2, maxQueuedJobs: 16 }), script),
+    backend: scriptedBackend(createPoolBackend({ poolSize: 2 }), script),
     contentRule: { refuses: (r) => script.refuseAll || r.prompt.includes("forbidden") },
   });
 
