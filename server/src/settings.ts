@@ -90,8 +90,8 @@ export function defaultLimits(poolSize: number): ServerLimits {
     maxResultsPerClient: 32,
     maxResultBytesPerClient: 64 * 1024 * 1024,
     maxQueueWaitMs: 20_000,
-    // Two of the largest images, and a typical region for every other worker.
-    maxRunningPixels: 2 * maxPixels + poolSize * 2_000_000,
+    // One of the largest images (about 1.3 GB while it is worked on), and a region for every worker.
+    maxRunningPixels: maxPixels + poolSize * 2_000_000,
     maxQueuedJobs: Math.max(64, poolSize * 16),
     maxQueuedBytes: 256 * 1024 * 1024,
     maxJobsPerClient: Math.max(4, poolSize),

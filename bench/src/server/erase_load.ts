@@ -24,16 +24,20 @@ export function newCredentials(): Credentials {
   return { secret: randomBytes(32).toString("hex"), appCheckToken: randomBytes(16).toString("hex") };
 }
 
-/** Starts the server in a process of its own, so the load generator does not share its event loop. */
+/**
+ * Starts the server in a process of its own, so the load generator does not share its event loop;
+ * `limits` as in bench_server.ts.
+ */
 export async function startServer(
   poolSize: number,
   credentials: Credentials,
   env: NodeJS.ProcessEnv = process.env,
+  limits: "lifted" | "default" = "lifted",
 ): Promise<RunningServer> {
   const script = fileURLToPath(new URL("./bench_server.ts", import.meta.url));
   const child: ChildProcess = spawn(
     process.execPath,
-    ["--import", "tsx", script, String(poolSize), credentials.secret, credentials.appCheckToken],
+    ["--import", "tsx", script, String(poolSize), credentials.secret, credentials.appCheckToken, limits],
     { stdio: ["ignore", "pipe", "inherit"], env },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -140,9 +144,9 @@ export async function requestImages(): Promise<{ img: Buffer; mask: Buffer }> {
 }
 
 /** File parts named "<name>.png" without a content type, as the app sends them; "data" as a field. */
-function multipart(parts: Record<string, Buffer>): EraseBody {
+export function multipart(parts: Record<string, Uint8Array>): EraseBody {
   const boundary = `----vexora${randomBytes(8).toString("hex")}`;
-  const part = (name: string, bytes: Buffer) =>
+  const part = (name: string, bytes: Uint8Array) =>
     Buffer.concat([
       Buffer.from(
         name === "data"
