@@ -9,7 +9,7 @@ import { CancelToken } from "@vexora/app/api/cancel_token";
 import { DataRequest } from "@vexora/app/api/data_request";
 import { ImageResultModel, ResultModel, SERVER_MAINTENANCE } from "@vexora/app/api/result_model";
 import { VexoraService } from "@vexora/app/api/vexora_service";
-import { regionAndMask } from "../../app/test/api/server_fixture";
+import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const SCRIPT = join(REPO_ROOT, "deploy/start_loopback.sh");
@@ -29,6 +29,24 @@ async function freePort(): Promise<number> {
   const { port } = probe.address() as { port: number };
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/** A 64 x 64 region with some texture and a mask marking its middle, both PNG. */
+async function regionAndMask(): Promise<{ image: Uint8Array; mask: Uint8Array }> {
+  const size = 64;
+  const image = new Uint8ClampedArray(size * size * 4);
+  const mask = new Uint8ClampedArray(size * size * 4);
+  for (let i = 0; i < size * size; i++) {
+    const [x, y] = [i % size, Math.floor(i / size)];
+    const marked = x >= 24 && x < 40 && y >= 24 && y < 40 ? 255 : 0;
+    image.set([(x * 4) & 255, (y * 4) & 255, ((x + y) * 2) & 255, 255], i * 4);
+    mask.set([marked, marked, marked, 255], i * 4);
+  }
+  const codec = new NodeImageCodec();
+  return {
+    image: await codec.encodePixels({ width: size, height: size, data: image }, "png"),
+    mask: await codec.encodePixels({ width: size, height: size, data: mask }, "png"),
+  };
 }
 
 interface Deployment {
@@ -92,7 +110,7 @@ describe.skipIf(!nginx)(
         attestation: { getToken: async () => appCheck },
         cacheFileSystem: null,
       });
-      input = await regionAndMask(64);
+      input = await regionAndMask();
     });
     afterAll(() => deployment?.stop());
 

@@ -27,7 +27,7 @@ import {
   pngClaiming,
   withAppSegments,
   withChunk,
-} from "./image_fixtures";
+} from "@vexora/testkit/crafted_images";
 
 const MAX_FILE_BYTES = 1024 * 1024;
 const now = () => Math.floor(Date.now() / 1000);

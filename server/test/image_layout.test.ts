@@ -3,7 +3,7 @@ import type { ImageLayout } from "../src/image_layout";
 import { readJpegLayout } from "../src/jpeg_layout";
 import { readPngLayout } from "../src/png_layout";
 import { photoJpeg, photoPng } from "./http_fixtures";
-import { buildPng, concat, emptyPng, pngChunks } from "./image_fixtures";
+import { buildPng, concat, emptyPng, pngChunks } from "@vexora/testkit/crafted_images";
 
 let png: Uint8Array;
 let jpeg: Uint8Array;

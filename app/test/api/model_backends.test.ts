@@ -322,13 +322,13 @@ describe("the server's queue in front of a model server", () => {
       fake.hold();
       const first = generate(server, "aiFillImage", new DataRequest("", 1, 2), input.image, input.mask);
       await until(() => fake.requests.length === 1);
-      // One of these two waits its turn; the other finds the line full and is answered at once.
+      // One of these two waits its turn; the other finds the line full and is refused at the door,
+      // without a ticket.
       const others = [2, 3].map((seed) =>
         generate(server, "aiFillImage", new DataRequest("", seed, 2), input.image, input.mask),
       );
       const refused = await Promise.race(others);
-      expect(refused.ticket?.statusCode).toBe(200);
-      expect(String(refused.result)).toBe(String(new ResultModel(0, null, "Server maintenance")));
+      expect(refused).toEqual({ ticket: null, result: null });
       fake.release();
       const results = [await first, ...(await Promise.all(others))].map((r) => r.result);
       expect(results.filter((r) => r instanceof ImageResultModel)).toHaveLength(2);

@@ -1,7 +1,7 @@
 // The uploads of a client probing the server's decode costs: small requests that would each cost a
 // worker seconds or hundreds of megabytes if they were decoded as they claim.
 import { createCanvas } from "@napi-rs/canvas";
-import { emptyPng, pngClaiming, withChunk } from "../../../server/test/image_fixtures";
+import { emptyPng, pngClaiming, withChunk } from "@vexora/testkit/crafted_images";
 import { multipart, type EraseBody } from "./erase_load";
 
 export interface AttackUpload {

@@ -4,10 +4,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { createCanvas } from "@napi-rs/canvas";
-import { NodeImageCodec } from "@vexora/app/platform/node_image_codec";
+import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { checkImage } from "@vexora/server/image_check";
 import { defaultLimits } from "@vexora/server/settings";
-import { pngClaiming, withChunk } from "../../../server/test/image_fixtures";
+import { pngClaiming, withChunk } from "@vexora/testkit/crafted_images";
 import { RESULTS_DIR } from "./erase_load";
 
 const codec = new NodeImageCodec();

@@ -17,7 +17,7 @@ export async function createBackend(
   backend: BackendSettings,
 ): Promise<GenerationBackend> {
   const adapter = await modelServerAdapter(backend);
-  const pool = createPoolBackend({ poolSize: server.poolSize, maxQueuedJobs: server.limits.maxQueuedJobs });
+  const pool = createPoolBackend({ poolSize: server.poolSize });
   if (!adapter) return pool;
   return createModelServerBackend({
     adapter,

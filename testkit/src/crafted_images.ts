@@ -1,3 +1,5 @@
+// PNG and JPEG files made byte by byte for tests and benchmarks of upload checks: real chunk CRCs,
+// claimed sizes, extra chunks and segments.
 import { crc32, deflateSync } from "node:zlib";
 
 export type PngChunk = [type: string, data: Uint8Array];
