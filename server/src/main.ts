@@ -27,6 +27,12 @@ try {
   await backend.ready?.();
   const url = new URL(await server.listen({ port, host }));
   console.log(`Vexora server listening on ${url.origin} (port ${url.port})`);
+  if (!["127.0.0.1", "localhost", "::1"].includes(host) && !settings.publicUrl && !settings.trustedHosts) {
+    console.log(
+      "Discovery and /app-config.json answer only localhost, 127.0.0.1 and [::1]: set VEXORA_PUBLIC_URL " +
+        "or VEXORA_TRUSTED_HOSTS to be reached by another name",
+    );
+  }
   if (backendSettings.kind !== "exemplar" && backendSettings.url) {
     console.log(`Generation by ${backendSettings.kind} at ${new URL(backendSettings.url).origin}`);
   }
