@@ -98,48 +98,49 @@ export class WorkQueue {
     } catch (error) {
       return Promise.reject(error);
     }
+    if (signal?.aborted) return Promise.reject(new CancelledError("Cancelled before it started"));
     return new Promise<T>((resolve, reject) => {
       const job: Job = { cost, estimateMs: this.estimateMs(cost), start: () => {} };
-      const leaveQueue = () => {
+      /** Takes the job out of the line; false when it had already left it. */
+      const leaveQueue = (): boolean => {
         clearTimeout(deadline);
         signal?.removeEventListener("abort", onAbort);
         const at = this.waiting.indexOf(job);
-        if (at < 0) return;
+        if (at < 0) return false;
         this.waiting.splice(at, 1);
         this.queuedBytes -= cost.bytes;
+        return true;
       };
-      const onAbort = () => {
-        leaveQueue();
+      const giveUp = (error: Error) => {
+        if (!leaveQueue()) return;
         this.release(cost.client);
-        reject(new CancelledError("Cancelled while waiting"));
+        reject(error);
       };
-      const deadline = setTimeout(() => {
-        leaveQueue();
-        this.release(cost.client);
-        reject(new WorkRefusedError("busy", this.retryAfter(this.expectedWaitMs())));
-      }, 2 * this.options.maxWaitMs);
+      const onAbort = () => giveUp(new CancelledError("Cancelled while waiting"));
+      const deadline = setTimeout(
+        () => giveUp(new WorkRefusedError("busy", this.retryAfter(this.expectedWaitMs()))),
+        2 * this.options.maxWaitMs,
+      );
       deadline.unref();
       job.start = () => {
         leaveQueue();
         job.startedAt = this.now();
         this.running.add(job);
         this.runningPixels += cost.pixels;
-        task().then(
-          (value) => {
-            this.learn(job);
-            this.finish(job);
-            resolve(value);
-          },
-          (error: unknown) => {
-            this.finish(job);
-            reject(error);
-          },
-        );
+        Promise.resolve()
+          .then(task)
+          .then(
+            (value) => {
+              this.learn(job);
+              this.finish(job);
+              resolve(value);
+            },
+            (error: unknown) => {
+              this.finish(job);
+              reject(error);
+            },
+          );
       };
-      if (signal?.aborted) {
-        reject(new CancelledError("Cancelled before it started"));
-        return;
-      }
       signal?.addEventListener("abort", onAbort, { once: true });
       this.perClient.set(cost.client, (this.perClient.get(cost.client) ?? 0) + 1);
       this.waiting.push(job);

@@ -100,6 +100,18 @@ describe("WorkQueue", () => {
     expect(started).toEqual(["running"]);
   });
 
+  it("takes no place for a job whose client had gone before it came", async () => {
+    const queue = new WorkQueue({ ...OPTIONS, maxWaitMs: 10, maxJobsPerClient: 2 });
+    void queue.run(cost(1), () => new Promise(() => {}));
+    await expect(queue.run(cost(1), async () => "never", AbortSignal.abort())).rejects.toBeInstanceOf(
+      CancelledError,
+    );
+    // Past its would-be deadline, nothing of it is left to give a place back.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    void queue.run(cost(1), () => new Promise(() => {}));
+    expect(() => queue.admit(cost(1))).toThrow(expect.objectContaining({ reason: "client" }));
+  });
+
   it("learns how long jobs take on this machine", async () => {
     let now = 0;
     const queue = new WorkQueue({ ...OPTIONS, now: () => now });

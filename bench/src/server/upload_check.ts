@@ -54,7 +54,14 @@ const side = 2200;
 const noisy = createCanvas(side, side);
 const ctx = noisy.getContext("2d");
 const pixels = ctx.createImageData(side, side);
-for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = Math.imul(i, 2654435761) >>> 24;
+let noise = 2463534242;
+for (let i = 0; i < pixels.data.length; i++) {
+  // xorshift32: noise that deflate cannot shrink
+  noise ^= noise << 13;
+  noise ^= noise >>> 17;
+  noise ^= noise << 5;
+  pixels.data[i] = noise & 255;
+}
 ctx.putImageData(pixels, 0, 0);
 const large = new Uint8Array(await noisy.encode("png"));
 const largest = {
