@@ -3,8 +3,19 @@ import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { withoutExifOrientation } from "../src/image/exif_orientation_reset";
 import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "../src/image/image_codec";
 
+export interface NodeImageCodecOptions {
+  /**
+   * Encode on the calling thread instead of libuv's shared thread pool. Worker threads that come and
+   * go want this: what an encode allocates then stays with the worker and is given back when it ends,
+   * while the pool's long-lived threads keep the freed pages of every large encode they ran.
+   */
+  encodeOnCallingThread?: boolean;
+}
+
 /** @napi-rs/canvas (Skia) in Node: the same drawing model as the browser's canvas. */
 export class NodeImageCodec implements ImageCodec {
+  constructor(private readonly options: NodeImageCodecOptions = {}) {}
+
   async decodePixels(bytes: Uint8Array): Promise<RgbaImage> {
     const image = await this.decodeImage(withoutExifOrientation(bytes));
     const canvas = createCanvas(image.width, image.height);
@@ -17,7 +28,7 @@ export class NodeImageCodec implements ImageCodec {
   async encodePixels(image: RgbaImage, format: EncodeFormat, quality?: number): Promise<Uint8Array> {
     const canvas = createCanvas(image.width, image.height);
     canvas.getContext("2d").putImageData(new ImageData(image.data, image.width, image.height), 0, 0);
-    return encodeCanvas(canvas, format, quality);
+    return this.encodeCanvas(canvas, format, quality);
   }
 
   async decodeImage(bytes: Uint8Array): Promise<PlatformImage> {
@@ -39,14 +50,17 @@ export class NodeImageCodec implements ImageCodec {
       width,
       height,
       getContext: () => canvas.getContext("2d") as unknown as Context2D,
-      encode: (format, quality) => encodeCanvas(canvas, format, quality),
+      encode: (format, quality) => this.encodeCanvas(canvas, format, quality),
       toImage: () => this.decodeImage(canvas.toBuffer("image/png")),
     };
   }
-}
 
-async function encodeCanvas(canvas: Canvas, format: EncodeFormat, quality = 0.92): Promise<Uint8Array> {
-  const buffer =
-    format === "png" ? await canvas.encode("png") : await canvas.encode("jpeg", Math.round(quality * 100));
-  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  private async encodeCanvas(canvas: Canvas, format: EncodeFormat, quality = 0.92): Promise<Uint8Array> {
+    const here = this.options.encodeOnCallingThread;
+    const jpegQuality = Math.round(quality * 100);
+    let buffer: Buffer;
+    if (format === "png") buffer = here ? canvas.encodeSync("png") : await canvas.encode("png");
+    else buffer = here ? canvas.encodeSync("jpeg", jpegQuality) : await canvas.encode("jpeg", jpegQuality);
+    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
 }

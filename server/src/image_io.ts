@@ -4,7 +4,7 @@ import { createGray, type GrayImage, type RgbaImage } from "@vexora/imaging/imag
 import { resampleGray } from "@vexora/imaging/resample/resample";
 
 /** Decoding and encoding for the pool workers, whichever backend they serve. */
-export const codec = new NodeImageCodec();
+export const codec = new NodeImageCodec({ encodeOnCallingThread: true });
 
 export type DecodedRegion =
   { ok: true; image: RgbaImage; mask: RgbaImage } | { ok: false; invalidImage: string };
