@@ -20,7 +20,7 @@ export interface PoolBackendOptions {
 }
 
 /** Images from this size on are worked on by workers that leave once idle. */
-export const LARGE_IMAGE_PIXELS = 4_000_000;
+const LARGE_IMAGE_PIXELS = 4_000_000;
 /** How long a worker of large images waits for the next one before it leaves. */
 const LARGE_WORKER_IDLE_MS = 5_000;
 
