@@ -1,7 +1,6 @@
 import { connect } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { SignJWT } from "jose";
-import { pngClaiming } from "@vexora/testkit/image_headers";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "../src/app_server";
 import type { GenerationBackend } from "../src/generation_backend";

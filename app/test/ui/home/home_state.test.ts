@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { tempFilesAndLog } from "../../temp_files_and_log";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { makeOrientedJpeg } from "@vexora/testkit/exif_jpeg";
-import { pngClaiming } from "@vexora/testkit/image_headers";
+import { pngClaiming } from "@vexora/testkit/crafted_images";
 import { AssetImageEntity, CacheImageEntity, type ImageEntity } from "../../../src/data/image_entity";
 import { UiImageLoader } from "../../../src/image_loader/ui_image_loader";
 import type {
