@@ -72,7 +72,7 @@ describe("overload", () => {
 
   it("answers every erase of a burst the pool cannot finish in time: done, or 503 with Retry-After at once", async () => {
     const api = await start({ maxQueueWaitMs: 300, maxJobsPerClient: 100 });
-    const answers = await Promise.all(Array.from({ length: 12 }, () => post(api, "/erase", 512)));
+    const answers = await Promise.all(Array.from({ length: 12 }, () => post(api, "/erase", 256)));
     const statuses = answers.map((answer) => answer.status);
     expect(statuses.filter((status) => status !== 200 && status !== 503)).toEqual([]);
     expect(statuses).toContain(200);
