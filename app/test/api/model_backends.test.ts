@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { unzipSync } from "fflate";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "@vexora/app/api/cancel_token";
@@ -32,6 +34,8 @@ import {
 } from "./server_fixture";
 
 const codec = new NodeImageCodec();
+setFlagsFromString("--expose-gc");
+const collectGarbage = runInNewContext("gc") as () => void;
 const FILL_PROMPT = "clean empty background";
 
 let lines: string[];
@@ -291,13 +295,15 @@ describe.each(rigs)("the $kind adapter behind the reference server", (rig) => {
       await generate(slow, "aiFillImage", new DataRequest("", 1, 2), input.image, input.mask);
       rig.fault("hang");
       const before = rig.received().length;
+      // Collections while the model server hangs: the deadline must not depend on what they keep.
+      const collecting = setInterval(collectGarbage, 50);
       const { result } = await generate(
         slow,
         "aiReplaceImage",
         new DataRequest("a cat", 5, 2),
         input.image,
         input.mask,
-      );
+      ).finally(() => clearInterval(collecting));
       expect(String(result)).toBe(String(new ResultModel(0, null, "Server maintenance")));
       expect(lines.join("\n")).toContain("Generation timed out");
       if (rig.kind === "comfyui") {

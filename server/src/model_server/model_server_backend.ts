@@ -60,7 +60,22 @@ export function createModelServerBackend(options: ModelServerBackendOptions): Ge
 
   async function generate(kind: ModelJobKind, input: PromptedInput): Promise<GeneratedResult> {
     if (queue.size + preparing >= options.maxQueuedJobs) throw new BackendBusyError("Too many jobs waiting");
-    const deadline = AbortSignal.any([AbortSignal.timeout(options.timeoutMs), closing.signal]);
+    // Not AbortSignal.timeout: combined by AbortSignal.any, Node 20 may collect it before it fires, and
+    // a model server that never answers would then hold the job for ever.
+    const timer = new AbortController();
+    const timeout = setTimeout(() => timer.abort(new Error("deadline")), options.timeoutMs);
+    try {
+      return await generateWithin(kind, input, AbortSignal.any([timer.signal, closing.signal]));
+    } finally {
+      clearTimeout(timeout);
+    }
+  }
+
+  async function generateWithin(
+    kind: ModelJobKind,
+    input: PromptedInput,
+    deadline: AbortSignal,
+  ): Promise<GeneratedResult> {
     preparing++;
     let prepared: PrepareAnswer;
     try {
