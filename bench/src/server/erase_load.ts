@@ -62,9 +62,14 @@ export async function startServer(
 
 /** Resident set size of a process in bytes (Linux). */
 export function residentBytes(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
+  const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
   return kb ? Number(kb[1]) * 1024 : Number.NaN;
+}
+
+/** Threads of a process (Linux): a worker pool's growth shows here. */
+export function threadCount(pid: number): number {
+  const count = /Threads:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
+  return count ? Number(count[1]) : Number.NaN;
 }
 
 /** Keeps a fresh app-style token at hand: tokens age out after a few minutes. */

@@ -13,6 +13,7 @@ import {
   RESULTS_DIR,
   startServer,
   statusCounts,
+  threadCount,
   TokenSource,
   type RunningServer,
 } from "./erase_load";
@@ -39,21 +40,24 @@ const uploads = (await attackUploads()).map((upload) => ({
 }));
 const server = await startServer(POOL_SIZE, credentials, process.env, "default");
 
-const samples: Array<{ second: number; rssMb: number }> = [];
+const samples: Array<{ second: number; rssMb: number; threads: number }> = [];
 const started = Date.now();
 const now = () => (Date.now() - started) / 1000;
 const sampler = setInterval(() => {
-  samples.push({ second: Math.round(now()), rssMb: residentBytes(server.pid) / 2 ** 20 });
+  samples.push({
+    second: Math.round(now()),
+    rssMb: residentBytes(server.pid) / 2 ** 20,
+    threads: threadCount(server.pid),
+  });
 }, 1000);
 
 let nextClient = 0;
-function normalLoad(seconds: number): Promise<autocannon.Result> {
+/** 512 x 512 erases from the normal clients' addresses, at a rate or as fast as they are answered. */
+function erases(load: Pick<autocannon.Options, "connections" | "overallRate" | "duration" | "amount">) {
   return autocannon({
+    ...load,
     url: `${server.url}/vexora/erase`,
     method: "POST",
-    connections: Math.max(4, POOL_SIZE * 2),
-    overallRate: RATE_PER_SECOND,
-    duration: seconds,
     timeout: 120,
     headers: { "content-type": erase.contentType },
     body: erase.body,
@@ -70,6 +74,10 @@ function normalLoad(seconds: number): Promise<autocannon.Result> {
       },
     ],
   });
+}
+
+function normalLoad(seconds: number): Promise<autocannon.Result> {
+  return erases({ connections: Math.max(4, POOL_SIZE * 2), overallRate: RATE_PER_SECOND, duration: seconds });
 }
 
 interface AttackTally {
@@ -112,6 +120,11 @@ async function attack(until: number, server: RunningServer): Promise<AttackTally
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+// The pool starts one worker and adds one whenever all are busy, up to its size. A burst first brings
+// every worker up, so that the RSS before the attack is that of the whole pool and a pool growing
+// under attack cannot pass for memory the attack left (the thread count is sampled to show it).
+await erases({ connections: POOL_SIZE * 2, amount: POOL_SIZE * 40 });
+const threadsAfterBurst = threadCount(server.pid);
 await normalLoad(WARMUP_SECONDS);
 const quietFrom = now();
 const quiet = await normalLoad(PHASE_SECONDS);
@@ -131,6 +144,7 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 const rssBetween = (from: number, to: number) => samples.filter((s) => s.second >= from && s.second < to);
 const rssStart = mean(rssBetween(attackFrom - RSS_WINDOW_SECONDS, attackFrom).map((s) => s.rssMb));
 const rssAfter = mean(rssBetween(end - RSS_WINDOW_SECONDS, end + 1).map((s) => s.rssMb));
+const threadsAt = (second: number) => samples.filter((s) => s.second <= second).at(-1)?.threads;
 const phase = (result: autocannon.Result) => ({
   completed: result.requests.total,
   statusCodes: statusCounts(result),
@@ -152,6 +166,11 @@ const summary = {
   after: phase(after),
   attack: tally,
   p99UnderAttackOverQuiet: Number((underAttack.latency.p99 / quiet.latency.p99).toFixed(2)),
+  threads: {
+    afterBurst: threadsAfterBurst,
+    beforeAttack: threadsAt(attackFrom),
+    endOfAfter: threadsAt(end),
+  },
   rssMb: {
     windowSeconds: RSS_WINDOW_SECONDS,
     beforeAttack: Number(rssStart.toFixed(1)),
@@ -168,7 +187,7 @@ const summary = {
 };
 mkdirSync(RESULTS_DIR, { recursive: true });
 writeFileSync(`${RESULTS_DIR}erase_soak_attack.json`, `${JSON.stringify(summary, null, 2)}\n`);
-const row = `| ${summary.date.slice(0, 16)} | ${POOL_SIZE} | ${PHASE_SECONDS} s | ${summary.quiet.latencyMs.p50} / ${summary.quiet.latencyMs.p99} | ${summary.underAttack.latencyMs.p50} / ${summary.underAttack.latencyMs.p99} (${summary.p99UnderAttackOverQuiet}x) | ${tally.sent} | ${summary.rssMb.beforeAttack} / ${summary.rssMb.maxUnderAttack} / ${summary.rssMb.endOfAfter} (${summary.rssMb.afterOverBefore}x) | ${summary.loadAverageAtEnd[0]} |`;
+const row = `| ${summary.date.slice(0, 16)} | ${POOL_SIZE} | ${PHASE_SECONDS} s | ${summary.quiet.latencyMs.p50} / ${summary.quiet.latencyMs.p99} | ${summary.underAttack.latencyMs.p50} / ${summary.underAttack.latencyMs.p99} (${summary.p99UnderAttackOverQuiet}x) | ${tally.sent} | ${summary.rssMb.beforeAttack} / ${summary.rssMb.maxUnderAttack} / ${summary.rssMb.endOfAfter} (${summary.rssMb.afterOverBefore}x) | ${summary.threads.beforeAttack} / ${summary.threads.endOfAfter} | ${summary.loadAverageAtEnd[0]} |`;
 const tablePath = `${RESULTS_DIR}erase_soak_attack.md`;
 if (!existsSync(tablePath)) {
   writeFileSync(
@@ -178,8 +197,8 @@ if (!existsSync(tablePath)) {
       "",
       `Normal traffic: 512 x 512 erases at ${RATE_PER_SECOND} a second from ${NORMAL_CLIENTS} addresses; the attacker, one address, keeps ${ATTACK_CONCURRENCY} uploads of each kind in flight: ${uploads.map((u) => u.name).join("; ")}. Server with its default limits. Raw samples in erase_soak_attack.json (latest run).`,
       "",
-      "| run | pool | phase | quiet p50 / p99 ms | under attack p50 / p99 ms | attack uploads | RSS before / max / after MB | load at end |",
-      "|---|---|---|---|---|---|---|---|",
+      "| run | pool | phase | quiet p50 / p99 ms | under attack p50 / p99 ms | attack uploads | RSS before / max / after MB | threads before / after | load at end |",
+      "|---|---|---|---|---|---|---|---|---|",
       "",
     ].join("\n"),
   );
