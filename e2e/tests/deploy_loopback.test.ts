@@ -1,7 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { createServer } from "node:net";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +9,7 @@ import { DataRequest } from "@vexora/app/api/data_request";
 import { ImageResultModel, ResultModel, SERVER_MAINTENANCE } from "@vexora/app/api/result_model";
 import { VexoraService } from "@vexora/app/api/vexora_service";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
+import { freePort } from "@vexora/testkit/free_port";
 
 const REPO_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const SCRIPT = join(REPO_ROOT, "deploy/start_loopback.sh");
@@ -21,14 +21,6 @@ function findNginx(): string | undefined {
     ? [process.env.VEXORA_NGINX]
     : dirs.map((dir) => join(dir, "nginx"));
   return candidates.find((candidate) => existsSync(candidate));
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 /** A 64 x 64 region with some texture and a mask marking its middle, both PNG. */

@@ -1,9 +1,9 @@
-import { createServer } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { buildServer, type BuildOptions } from "@vexora/server/app_server";
 import type { GeneratedResult, GenerationBackend } from "@vexora/server/generation_backend";
 import { defaultLimits, type ServerSettings } from "@vexora/server/settings";
+export { freePort } from "@vexora/testkit/free_port";
 
 export const SECRET = "vexora-test-signing-secret-0123456789-abcdefghijklmnopqrstuvwxyz"; // 64 characters
 export const APP_CHECK = "test-attestation-token";
@@ -49,15 +49,6 @@ export async function startServer(
     await server.close();
   };
   return { server, origin, baseUrl: `${origin}/vexora`, close };
-}
-
-/** A loopback port that nothing listens on (for now). */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
 }
 
 const codec = new NodeImageCodec();

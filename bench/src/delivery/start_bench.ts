@@ -5,7 +5,6 @@
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
@@ -21,6 +20,7 @@ import {
   timedProcess,
   type Variant,
 } from "./paired_runs";
+import { freePort } from "@vexora/testkit/free_port";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const LATER_ERASES = 5;
@@ -35,14 +35,6 @@ const RUNNERS = {
   },
 } as const;
 type RunnerName = keyof typeof RUNNERS;
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 const credentials = newCredentials();
 const tokens = new TokenSource(credentials);
