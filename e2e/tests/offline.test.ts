@@ -105,6 +105,31 @@ describe("installed and offline", () => {
     await page.getByRole("button", { name: "Erase+" }).click();
     await page.getByRole("button", { name: "Process" }).click();
     await page.getByText("No connection: Erase+ needs the server").waitFor();
+    // The toast rises into place above the tools and, while it is shown, the action row: clear of
+    // every button there once settled (both only move apart on the way).
+    const toastBox = page.getByRole("listitem").filter({ hasText: "No connection" });
+    const tools = page.getByRole("toolbar", { name: "Tools" }).getByRole("button");
+    const actions = ["Erase", "Erase+", "Replace", "Clear selection"].map((name) =>
+      page.getByRole("button", { name, exact: true }),
+    );
+    expect(await tools.count()).toBe(4);
+    const overlapped = async () => {
+      const toast = (await toastBox.boundingBox())!;
+      const shown = [...(await tools.all()), ...actions];
+      const hit: string[] = [];
+      for (const button of shown) {
+        const box = (await button.count()) > 0 ? await button.boundingBox({ timeout: 500 }) : null;
+        if (!box) continue;
+        const apart =
+          box.x >= toast.x + toast.width ||
+          toast.x >= box.x + box.width ||
+          box.y >= toast.y + toast.height ||
+          toast.y >= box.y + box.height;
+        if (!apart) hit.push(await button.innerText());
+      }
+      return hit;
+    };
+    await expect.poll(overlapped, { timeout: 2500 }).toEqual([]);
     // The answer came before any request: the flow never started, so it waited for no deadline.
     expect(logs).not.toContain("analytics event: edit_ai_fill");
 

@@ -3,6 +3,7 @@ import { GradientPainter } from "../../painter/gradient_painter";
 import { Anchors } from "../custom_widget/anchor";
 import { AnimatedPortalTarget } from "../custom_widget/animated_portal_target";
 import { AppIcon } from "../custom_widget/app_icon";
+import { keepBottomToastsAbove } from "../custom_widget/bottom_toast_clearance";
 import { PainterCanvas } from "../custom_widget/painter_canvas";
 import { SnappingStrip } from "../custom_widget/snapping_strip";
 import { Tool, type ToolData } from "../custom_widget/tool";
@@ -27,7 +28,7 @@ export function EditBottomTools(props: BottomProps) {
   const { fields, snap } = props;
   const results = fields.isShowResultList || snap.hasExpandResults;
   return (
-    <div className="edit-bottom" data-measure="bottom">
+    <div className="edit-bottom" data-measure="bottom" ref={keepBottomToastsAbove}>
       {fields.currentTool === EditTool.zoom && !results && <AiDetectPill {...props} />}
       {fields.currentTool === EditTool.expand && !snap.hasExpandResults && <ExpandBottomTools {...props} />}
       {results ? <ResultPanel {...props} /> : <ToolsBar {...props} />}
@@ -106,7 +107,7 @@ function ToolsBar({ state, fields }: EditViewProps) {
     </div>
   );
   const actions = (
-    <div className="edit-action-row">
+    <div className="edit-action-row" ref={keepBottomToastsAbove}>
       <button type="button" className="action-button erase" onClick={() => void commands.onTapEraseTool()}>
         <AppIcon asset="assets/icon/samset.svg" size={20} />
         Erase

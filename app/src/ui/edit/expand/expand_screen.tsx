@@ -7,6 +7,7 @@ import { ColorTheme } from "../../../theme/color_theme";
 import { useAppServices } from "../../app_services_context";
 import { IconButton } from "../../custom_widget/app_icon";
 import { CancelFetchingPopup } from "../../custom_widget/cancel_fetching_popup";
+import { keepBottomToastsAbove } from "../../custom_widget/bottom_toast_clearance";
 import { CenteredPopup } from "../../custom_widget/centered_popup";
 import { showErrorToast } from "../../custom_widget/error_toast";
 import { LoadingWidgetOver } from "../../custom_widget/loading_widget_over";
@@ -94,7 +95,7 @@ export function ExpandScreen({ assetEntity, image, originalFile }: ExpandScreenP
         canUndo={model.canUndo}
         canRedo={model.canRedo}
       />
-      <div className="expand-screen-bottom">
+      <div className="expand-screen-bottom" ref={keepBottomToastsAbove}>
         {model.hasExpandResults ? (
           <ExpandResultStrip
             currentImage={model.currentImagePath}
