@@ -5,7 +5,6 @@
  * the work.
  */
 import { createRoot } from "react-dom/client";
-import { Toaster } from "sonner";
 import { STORAGE_ROOT } from "@vexora/platform/files/virtual_path";
 import { base64ToBytes, bytesToBase64 } from "@vexora/testkit/base64";
 import { CacheImageEntity } from "../src/data/image_entity";
@@ -19,6 +18,7 @@ import { browserCoreServices } from "../src/startup/browser_core_services";
 import { StorageUtil } from "../src/storage_manager/storage_util";
 import { applyAppTheme } from "../src/theme/app_theme";
 import { AppServicesProvider } from "../src/ui/app_services_context";
+import { AppToasters } from "../src/ui/custom_widget/app_toasters";
 import { ExpandScreen } from "../src/ui/edit/expand/expand_screen";
 import "../src/app.css";
 
@@ -78,6 +78,6 @@ applyAppTheme(document);
 createRoot(document.getElementById("root")!).render(
   <AppServicesProvider value={services}>
     <NavigatorView navigator={navigator} render={renderScreen} />
-    <Toaster position="bottom-center" theme="dark" />
+    <AppToasters />
   </AppServicesProvider>,
 );
