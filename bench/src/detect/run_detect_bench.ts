@@ -155,10 +155,14 @@ const SAMPLE_TINTS: Tint[] = [
   [40, 230, 255, 150],
 ];
 
+/** Width of one sample tile; the sheets are JPEGs so a run adds kilobytes, not megabytes. */
+const TILE_WIDTH = 360;
+const SHEET_JPEG_QUALITY = 80;
+
 /** A downsized copy of the photo with masks tinted over it and loops outlined. */
 function sample(image: RgbaImage, masks: MaskWindow[], loops: Point[][]): ImageData {
-  const s = 480 / image.width;
-  const w = 480;
+  const s = TILE_WIDTH / image.width;
+  const w = TILE_WIDTH;
   const h = Math.round(image.height * s);
   const canvas = createCanvas(w, h);
   const ctx = canvas.getContext("2d");
@@ -191,7 +195,7 @@ async function writeSheet(path: string, tiles: ImageData[]): Promise<void> {
   const canvas = createCanvas(tw * cols, th * Math.ceil(tiles.length / cols));
   const ctx = canvas.getContext("2d");
   tiles.forEach((t, i) => ctx.putImageData(t, (i % cols) * tw, Math.floor(i / cols) * th));
-  await writeFile(path, await canvas.encode("png"));
+  await writeFile(path, await canvas.encode("jpeg", SHEET_JPEG_QUALITY));
 }
 
 function whole(image: RgbaImage): MaskWindow {
@@ -572,7 +576,7 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
     );
   }
   lines.push(
-    `Node ${process.version}. Samples (checking half, 1600 px): sample_detect.png (new proposals tinted), sample_select.png (loops in white, new selections tinted).`,
+    `Node ${process.version}. Samples (checking half, 1600 px): sample_detect.jpg (new proposals tinted), sample_select.jpg (loops in white, new selections tinted).`,
     "",
   );
   return lines.join("\n");
@@ -623,8 +627,8 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
     await rm(scratch, { recursive: true, force: true });
   }
   if (detectTiles.length) {
-    await writeSheet(join(RESULTS, "sample_detect.png"), detectTiles);
-    await writeSheet(join(RESULTS, "sample_select.png"), selectTiles);
+    await writeSheet(join(RESULTS, "sample_detect.jpg"), detectTiles);
+    await writeSheet(join(RESULTS, "sample_select.jpg"), selectTiles);
   }
   return { objects, photos };
 }
