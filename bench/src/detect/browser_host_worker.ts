@@ -14,6 +14,8 @@ import { HostBridge } from "@vexora/testkit/browser/host_bridge";
 export interface BenchWindow {
   hostBench: {
     bytes: Record<string, Uint8Array>;
+    /** The last call's answer. */
+    last?: unknown;
     /** Milliseconds of one call; with `keep`, the answer's bytes (or its "image") are kept under that name. */
     call(method: string, args: unknown, keep?: string): Promise<number>;
   };
@@ -39,7 +41,7 @@ export async function openHostWorker(
       const pending = new Map<number, (reply: Reply) => void>();
       worker.addEventListener("message", (event) => pending.get(event.data.id)?.(event.data));
       const bytes: Record<string, Uint8Array> = {};
-      (window as unknown as BenchWindow).hostBench = {
+      const hostBench: BenchWindow["hostBench"] = {
         bytes,
         async call(method, args, keep) {
           // Byte arrays are named by "$stored" and put in before the clock starts.
@@ -59,10 +61,12 @@ export async function openHostWorker(
           const elapsed = performance.now() - start;
           pending.delete(id);
           if (reply.kind !== "result") throw new Error(`${method}: ${reply.kind} ${reply.message ?? ""}`);
+          hostBench.last = reply.value;
           if (keep) bytes[keep] = reply.value instanceof Uint8Array ? reply.value : reply.value!.image;
           return elapsed;
         },
       };
+      (window as unknown as BenchWindow).hostBench = hostBench;
     },
     await hostWorkerUrl(),
   );

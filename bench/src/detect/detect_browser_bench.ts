@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, ImageData } from "@napi-rs/canvas";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import { openBrowserBench } from "./browser_host_worker";
+import { openBrowserBench, type BenchWindow } from "./browser_host_worker";
 import { planScenes, renderScene } from "./scene_set";
 
 const RUNS = 5;
@@ -45,7 +45,7 @@ async function twelveMegapixelScene(): Promise<{ image: RgbaImage; loop: number[
 }
 
 const { image, loop } = await twelveMegapixelScene();
-const { browser, bridge, timed, close } = await openBrowserBench();
+const { browser, page, bridge, timed, close } = await openBrowserBench();
 try {
   const jpeg = await new NodeImageCodec().encodePixels(image, "jpeg", 0.92);
   const files = Array.from({ length: RUNS + 1 }, (_, i) => `/files/edit_history/bench/photo${i}.jpg`);
@@ -82,15 +82,36 @@ try {
     params: [0.25, 0.5, 0.61],
   });
 
+  // The host's own split of a call, where it answers one: reading the photo, the kernel, writing.
+  const lastSplit = () =>
+    page.evaluate(() => {
+      const last = (window as unknown as BenchWindow).hostBench.last as Record<string, unknown> | null;
+      return last && typeof last.run === "number" ? { pre: last.pre, run: last.run, post: last.post } : null;
+    }) as Promise<{ pre: number; run: number; post: number } | null>;
   const measure = async (method: string, args: (path: string) => unknown) => {
     const neverSeen: number[] = [];
     const decoded: number[] = [];
+    const splits: { pre: number; run: number; post: number }[] = [];
     await timed(method, args(files[0]));
     for (let i = 1; i <= RUNS; i++) {
       neverSeen.push(await timed(method, args(files[i])));
+      const split = await lastSplit();
+      if (split) splits.push(split);
       decoded.push(await timed(method, args(files[i])));
     }
-    return { neverSeenMs: median(neverSeen), decodedMs: median(decoded) };
+    return {
+      neverSeenMs: median(neverSeen),
+      decodedMs: median(decoded),
+      ...(splits.length
+        ? {
+            neverSeenSplitMs: {
+              readPhoto: median(splits.map((s) => s.pre)),
+              select: median(splits.map((s) => s.run)),
+              writeMaskAndPreview: median(splits.map((s) => s.post)),
+            },
+          }
+        : {}),
+    };
   };
   const result = {
     runtime: `chromium ${browser.version()}, host worker, timed from the page`,

@@ -8,6 +8,7 @@ import { joinPath } from "@vexora/platform/files/virtual_path";
 import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
+import { maskInRect } from "@vexora/imaging/region/mask_window";
 import type { HostContext } from "../channel_host";
 import { readImagePixels } from "./image_pixels";
 import { encodeBitMaskPng } from "./mask_png";
@@ -52,9 +53,11 @@ export async function objectDetectionMlKit(
   const previewPath = joinPath(folder, PREVIEW_OBJECT_MASK_FILE);
   let result: Uint8Array | null = null;
   if (selection) {
+    const wholeImage = { x: 0, y: 0, width: image.width, height: image.height };
+    // Only the selection's work area can hold the object: the preview visits that part alone.
     const preview = renderMaskPreview(
-      selection.mask,
-      { x: 0, y: 0, width: image.width, height: image.height },
+      maskInRect({ rect: wholeImage, mask: selection.mask }, selection.area),
+      selection.area,
       view,
       previewW,
       previewH,
@@ -62,7 +65,7 @@ export async function objectDetectionMlKit(
     );
     result = encodeOverlayPng(preview);
     // The mask first: whoever sees the preview may read the mask at once.
-    await ctx.fs.writeFile(maskPath, encodeBitMaskPng(selection.mask));
+    await ctx.fs.writeFile(maskPath, encodeBitMaskPng(selection.mask, selection.area));
     await ctx.fs.writeFile(previewPath, result);
   } else {
     await ctx.fs.remove(previewPath);

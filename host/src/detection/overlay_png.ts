@@ -14,8 +14,15 @@ export function encodeOverlayPng(image: RgbaImage): Uint8Array {
   const indices = new Uint8Array(width * height);
   const index = new Map<number, number>();
   const palette: number[][] = [];
+  // Overlays are mostly long runs of one colour (transparent): the last colour's index is reused.
+  let lastColour = -1;
+  let lastIndex = 0;
   for (let p = 0; p < words.length; p++) {
     const colour = words[p];
+    if (colour === lastColour) {
+      indices[p] = lastIndex;
+      continue;
+    }
     let i = index.get(colour);
     if (i === undefined) {
       if (palette.length === 256) return encodePng(data, width, height, 4);
@@ -25,6 +32,8 @@ export function encodeOverlayPng(image: RgbaImage): Uint8Array {
       palette.push([data[o], data[o + 1], data[o + 2], data[o + 3]]);
     }
     indices[p] = i;
+    lastColour = colour;
+    lastIndex = i;
   }
   return encode({ width, height, data: indices, channels: 1, depth: 8, palette }, { zlib: { level: 1 } });
 }

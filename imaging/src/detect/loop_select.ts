@@ -35,6 +35,8 @@ export interface LoopSelection {
   mask: GrayImage;
   /** Where the object lies, in image pixels. */
   bounds: PixelRect;
+  /** The area the selection worked in: `mask` is unset outside it. */
+  area: PixelRect;
 }
 
 export interface LoopSelectOptions {
@@ -73,7 +75,7 @@ export function selectObjectInLoop(
   const mask = createGray(image.width, image.height);
   paintUpsampledMask(blurField(soft, w, h, 1), w, h, mask, crop);
   const bounds = boundsOnGrid(object.mask, w, h, crop, sx, sy);
-  return bounds ? { mask, bounds } : null;
+  return bounds ? { mask, bounds, area: crop } : null;
 }
 
 function workArea(image: RgbaImage, loop: readonly Point[], searchArea?: PixelRect): PixelRect | null {
