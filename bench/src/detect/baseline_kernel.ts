@@ -10,7 +10,7 @@ import type * as ObjectProposals from "@vexora/imaging/detect/object_proposals";
  * there, so the old and the new code run in the same process on the same photos.
  */
 
-export const BASELINE_COMMIT = "4b8224802d94571d55c38dd66f7508e799d91994";
+export const BASELINE_COMMIT = "676533cf3764223321f386190333d7d3875f97d8";
 
 export interface Kernel {
   detectObjects: typeof ObjectProposals.detectObjects;

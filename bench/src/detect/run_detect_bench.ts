@@ -20,6 +20,7 @@ import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import { iou } from "@vexora/testkit/scenes";
 import { BASELINE_COMMIT, loadBaselineKernel, type Kernel } from "./baseline_kernel";
 import { FelzenszwalbPeer } from "./felzenszwalb_peer";
+import { maskArea, windowIou } from "./mask_overlap";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 import { realPhotos, realPhotosMissing, renderRealPhoto } from "./real_fixtures";
 import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half } from "./scene_set";
@@ -89,29 +90,6 @@ function select(kernel: Kernel, image: RgbaImage, loop: Point[]) {
 
 function detect(kernel: Kernel, image: RgbaImage): MaskWindow[] {
   return kernel.detectObjects(image).map((o) => kernel.objectMaskAt(o, image.width, image.height));
-}
-
-/** IoU of a mask window against a full-size mask whose set pixels number `area`. */
-function windowIou(win: MaskWindow, full: GrayImage, area: number): number {
-  const { rect, mask } = win;
-  let inter = 0;
-  let own = 0;
-  for (let y = 0; y < rect.height; y++) {
-    const row = (rect.y + y) * full.width + rect.x;
-    for (let x = 0; x < rect.width; x++) {
-      if (mask.data[y * rect.width + x] < 128) continue;
-      own++;
-      if (full.data[row + x] >= 128) inter++;
-    }
-  }
-  const union = own + area - inter;
-  return union > 0 ? inter / union : 0;
-}
-
-function maskArea(mask: GrayImage): number {
-  let n = 0;
-  for (let p = 0; p < mask.data.length; p++) if (mask.data[p] >= 128) n++;
-  return n;
 }
 
 const CURRENT: Kernel = { detectObjects, objectMaskAt, selectObjectInLoop };

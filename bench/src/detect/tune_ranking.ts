@@ -1,6 +1,6 @@
 import { cueFeatures, OBJECTNESS_WEIGHTS } from "@vexora/imaging/detect/objectness";
 import { DEFAULT_AUTO_DETECT_OPTIONS, proposalCandidates } from "@vexora/imaging/detect/object_proposals";
-import type { GrayImage } from "@vexora/imaging/image_buffer";
+import { onGrid } from "./mask_overlap";
 import { realPhotos, renderRealPhoto } from "./real_fixtures";
 import { planScenes, renderScene, type Fixture } from "./scene_set";
 
@@ -37,27 +37,6 @@ interface PhotoCandidates {
   }[];
   w: number;
   h: number;
-}
-
-/** A known mask on the working grid: a grid cell is set when most of it is. */
-function onGrid(mask: GrayImage, w: number, h: number): Uint8Array {
-  const out = new Uint8Array(w * h);
-  const sx = mask.width / w;
-  const sy = mask.height / h;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      let set = 0;
-      let all = 0;
-      for (let yy = Math.floor(y * sy); yy < Math.floor((y + 1) * sy); yy++) {
-        for (let xx = Math.floor(x * sx); xx < Math.floor((x + 1) * sx); xx++) {
-          all++;
-          if (mask.data[yy * mask.width + xx] >= 128) set++;
-        }
-      }
-      if (set * 2 >= all && all > 0) out[y * w + x] = 1;
-    }
-  }
-  return out;
 }
 
 function collect(fixture: Fixture): PhotoCandidates {
