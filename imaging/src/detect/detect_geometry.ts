@@ -242,3 +242,59 @@ export function paintUpsampledMask(
 export function placeMask(mask: GrayImage, rect: PixelRect, width: number, height: number): GrayImage {
   return maskInRect({ rect, mask }, { x: 0, y: 0, width, height });
 }
+
+/**
+ * Per pixel of `mask` (1 set), the chamfer distance (steps 1 and sqrt 2) to the nearest unset pixel;
+ * unset pixels are 0, and set pixels with no unset pixel on the grid get w + h.
+ */
+export function chamferDistance(mask: Uint8Array, w: number, h: number): Float32Array {
+  const far = w + h;
+  const d = new Float32Array(w * h);
+  for (let p = 0; p < w * h; p++) d[p] = mask[p] ? far : 0;
+  const relax = (p: number, q: number, step: number) => {
+    if (d[q] + step < d[p]) d[p] = d[q] + step;
+  };
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      if (x > 0) relax(p, p - 1, 1);
+      if (y > 0) {
+        relax(p, p - w, 1);
+        if (x > 0) relax(p, p - w - 1, Math.SQRT2);
+        if (x + 1 < w) relax(p, p - w + 1, Math.SQRT2);
+      }
+    }
+  }
+  for (let y = h - 1; y >= 0; y--) {
+    for (let x = w - 1; x >= 0; x--) {
+      const p = y * w + x;
+      if (x + 1 < w) relax(p, p + 1, 1);
+      if (y + 1 < h) {
+        relax(p, p + w, 1);
+        if (x + 1 < w) relax(p, p + w + 1, Math.SQRT2);
+        if (x > 0) relax(p, p + w - 1, Math.SQRT2);
+      }
+    }
+  }
+  return d;
+}
+
+/** The pixels of a `width` x `height` image under a window of the `gw` x `gh` working grid. */
+export function imageRect(
+  window: PixelRect,
+  gw: number,
+  gh: number,
+  width: number,
+  height: number,
+): PixelRect {
+  const sx = width / gw;
+  const sy = height / gh;
+  const x = Math.min(width - 1, Math.floor(window.x * sx));
+  const y = Math.min(height - 1, Math.floor(window.y * sy));
+  return {
+    x,
+    y,
+    width: Math.max(1, Math.min(width, Math.ceil((window.x + window.width) * sx)) - x),
+    height: Math.max(1, Math.min(height, Math.ceil((window.y + window.height) * sy)) - y),
+  };
+}

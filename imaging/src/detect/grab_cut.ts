@@ -1,5 +1,5 @@
 import { ColourGmm } from "./colour_gmm";
-import { fillHoles, labelComponents } from "./detect_geometry";
+import { chamferDistance, fillHoles, labelComponents } from "./detect_geometry";
 import { MaxFlowGraph } from "./max_flow";
 
 /**
@@ -26,6 +26,16 @@ const RIM_SHARE = 0.3;
 /** Cost taken off calling the loop's deepest pixel object, falling linearly to nothing at the loop. */
 const CENTRE_BONUS = 4;
 
+/** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
+export interface CutSeed {
+  /** 1 where the cut decides; every other pixel keeps its `initial` label. */
+  free: Uint8Array;
+  /** The object to start from (1). */
+  initial: Uint8Array;
+  /** Extra cost (nats) of calling a pixel object; negative where object is likelier. */
+  prior: Float32Array;
+}
+
 export interface Segmentation {
   mask: Uint8Array;
   /** Mean of (background cost - object cost) over the object's pixels. */
@@ -36,34 +46,48 @@ export function grabCut(rgb: Float32Array, inside: Uint8Array, w: number, h: num
   const edges = contrastWeights(rgb, w, h);
   // When the colours alone give the object away to the ground, the loop's middle is taken as
   // likelier object: people draw the loop around what they mean.
-  return (
-    refine(rgb, inside, w, h, edges, rimCost(inside, w, h, 0)) ??
-    refine(rgb, inside, w, h, edges, rimCost(inside, w, h, CENTRE_BONUS))
-  );
+  const seed = (bonus: number): CutSeed => ({
+    free: inside,
+    initial: inside,
+    prior: rimCost(inside, w, h, bonus),
+  });
+  return refine(rgb, w, h, edges, seed(0), ROUNDS) ?? refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS);
+}
+
+/** The cut from a seed of the caller's own, over `rounds` rounds at most. */
+export function grabCutFrom(
+  rgb: Float32Array,
+  w: number,
+  h: number,
+  seed: CutSeed,
+  rounds = ROUNDS,
+): Segmentation | null {
+  return refine(rgb, w, h, contrastWeights(rgb, w, h), seed, rounds);
 }
 
 function refine(
   rgb: Float32Array,
-  inside: Uint8Array,
   w: number,
   h: number,
   edges: Float32Array,
-  rim: Float32Array,
+  seed: CutSeed,
+  rounds: number,
 ): Segmentation | null {
   const n = w * h;
-  const object = inside.slice();
+  const { free, initial, prior } = seed;
+  const object = seed.initial.slice();
   const fgModel = new ColourGmm();
   const bgModel = new ColourGmm();
   let fgLabels: Uint8Array | undefined;
   let bgLabels: Uint8Array | undefined;
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < rounds; round++) {
     const fgIdx = indicesWhere(object, 1);
     const bgIdx = indicesWhere(object, 0);
     if (fgIdx.length < 8 || bgIdx.length < 8) return null;
     // Component labels carry over only while the sample sets keep their size.
     fgLabels = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
     bgLabels = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-    const next = cut(rgb, inside, w, h, fgModel, bgModel, edges, rim);
+    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior);
     // A low-contrast object can lose every pixel to a ground model that explains it nearly as well;
     // the last round that still held it is then the answer.
     let kept = 0;
@@ -108,17 +132,18 @@ const NEIGHBOURS: ReadonlyArray<readonly [number, number, number]> = [
   [-1, 1, Math.SQRT1_2],
 ];
 
-/** Visits each pixel's forward neighbours (the `NEIGHBOURS` directions) that lie inside the grid. */
+/** Visits each pixel's forward neighbours (the `NEIGHBOURS` directions, in order) that lie inside the grid. */
 function forEachNeighbourPair(w: number, h: number, visit: (p: number, q: number, d: number) => void): void {
+  // Spelled out per direction: this runs for every pixel pair of every cut.
   for (let y = 0; y < h; y++) {
+    const down = y + 1 < h;
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
-      for (let d = 0; d < 4; d++) {
-        const [dx, dy] = NEIGHBOURS[d];
-        const nx = x + dx;
-        const ny = y + dy;
-        if (nx < 0 || nx >= w || ny >= h) continue;
-        visit(p, ny * w + nx, d);
+      if (x + 1 < w) visit(p, p + 1, 0);
+      if (down) {
+        visit(p, p + w, 1);
+        if (x + 1 < w) visit(p, p + w + 1, 2);
+        if (x > 0) visit(p, p + w - 1, 3);
       }
     }
   }
@@ -147,21 +172,23 @@ function contrastWeights(rgb: Float32Array, w: number, h: number): Float32Array 
 
 function cut(
   rgb: Float32Array,
-  inside: Uint8Array,
+  free: Uint8Array,
+  initial: Uint8Array,
   w: number,
   h: number,
   fgModel: ColourGmm,
   bgModel: ColourGmm,
   edges: Float32Array,
-  rim: Float32Array,
+  prior: Float32Array,
 ): Uint8Array {
-  // Only pixels inside the loop are free; a pair with a fixed background neighbour adds its weight
-  // to the cost of calling the free pixel object.
+  // Only free pixels are nodes; a pair with a fixed neighbour adds its weight to the cost of giving
+  // the free pixel the other label.
   const n = w * h;
   const node = new Int32Array(n).fill(-1);
   let nodes = 0;
-  for (let p = 0; p < n; p++) if (inside[p]) node[p] = nodes++;
+  for (let p = 0; p < n; p++) if (free[p]) node[p] = nodes++;
   const graph = new MaxFlowGraph(nodes, nodes * 4);
+  const toSource = new Float64Array(nodes);
   const toSink = new Float64Array(nodes);
   for (let p = 0; p < n; p++) {
     const i = node[p];
@@ -171,8 +198,8 @@ function cut(
     const g = rgb[o + 1];
     const b = rgb[o + 2];
     // Source side = object: the source link is cut when the pixel ends up background.
-    graph.addTerminal(i, bgModel.cost(r, g, b) * CAPACITY_SCALE, 0);
-    toSink[i] += (fgModel.cost(r, g, b) + rim[p]) * CAPACITY_SCALE;
+    toSource[i] += bgModel.cost(r, g, b) * CAPACITY_SCALE;
+    toSink[i] += (fgModel.cost(r, g, b) + prior[p]) * CAPACITY_SCALE;
   }
   forEachNeighbourPair(w, h, (p, q, d) => {
     const i = node[p];
@@ -180,47 +207,25 @@ function cut(
     if (i < 0 && j < 0) return;
     const weight = edges[p * 4 + d] * CAPACITY_SCALE;
     if (i >= 0 && j >= 0) graph.addEdge(i, j, weight, weight);
-    else toSink[i >= 0 ? i : j] += weight;
+    else if (i >= 0) (initial[q] ? toSource : toSink)[i] += weight;
+    else (initial[p] ? toSource : toSink)[j] += weight;
   });
-  for (let i = 0; i < nodes; i++) graph.addTerminal(i, 0, toSink[i]);
+  for (let i = 0; i < nodes; i++) graph.addTerminal(i, toSource[i], toSink[i]);
   graph.maxFlow();
   const out = new Uint8Array(n);
-  for (let p = 0; p < n; p++) if (node[p] >= 0 && graph.isSourceSide(node[p])) out[p] = 1;
+  for (let p = 0; p < n; p++) {
+    if (node[p] >= 0) out[p] = graph.isSourceSide(node[p]) ? 1 : 0;
+    else out[p] = initial[p];
+  }
   return out;
 }
 
 /** Per pixel inside the loop, the extra cost of calling it object (see RIM_COST and CENTRE_BONUS). */
 function rimCost(inside: Uint8Array, w: number, h: number, centreBonus: number): Float32Array {
-  // Chamfer distance to the nearest pixel outside the loop; the grid's edge is not the loop (the
-  // loop may run outside the photo), so it seeds nothing.
+  // Distance to the nearest pixel outside the loop; the grid's edge is not the loop (the loop may
+  // run outside the photo), so it seeds nothing.
   const far = w + h;
-  const d = new Float32Array(w * h);
-  for (let p = 0; p < w * h; p++) d[p] = inside[p] ? far : 0;
-  const relax = (p: number, q: number, step: number) => {
-    if (d[q] + step < d[p]) d[p] = d[q] + step;
-  };
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      if (x > 0) relax(p, p - 1, 1);
-      if (y > 0) {
-        relax(p, p - w, 1);
-        if (x > 0) relax(p, p - w - 1, Math.SQRT2);
-        if (x + 1 < w) relax(p, p - w + 1, Math.SQRT2);
-      }
-    }
-  }
-  for (let y = h - 1; y >= 0; y--) {
-    for (let x = w - 1; x >= 0; x--) {
-      const p = y * w + x;
-      if (x + 1 < w) relax(p, p + 1, 1);
-      if (y + 1 < h) {
-        relax(p, p + w, 1);
-        if (x + 1 < w) relax(p, p + w + 1, Math.SQRT2);
-        if (x > 0) relax(p, p + w - 1, Math.SQRT2);
-      }
-    }
-  }
+  const d = chamferDistance(inside, w, h);
   let deepest = 0;
   for (let p = 0; p < w * h; p++) if (inside[p] && d[p] < far) deepest = Math.max(deepest, d[p]);
   const reach = Math.max(1, RIM_SHARE * deepest);

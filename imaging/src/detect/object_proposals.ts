@@ -1,7 +1,8 @@
 import type { GrayImage, RgbaImage } from "../image_buffer";
 import type { MaskWindow } from "../region/mask_window";
-import { blurField, paintUpsampledMask, sampleRgb, type PixelRect } from "./detect_geometry";
+import { blurField, imageRect, paintUpsampledMask, sampleRgb, type PixelRect } from "./detect_geometry";
 import { segmentGraph } from "./graph_segmentation";
+import { refineProposal, type RefinedMask } from "./mask_refine";
 import { objectness } from "./objectness";
 import {
   groupHierarchically,
@@ -52,10 +53,10 @@ const STRATEGIES: readonly { space: "rgb" | "lab"; scales: number[]; similarity:
 /** Objects smaller than this share of the photo are noise. */
 const MIN_AREA_SHARE = 0.002;
 /**
- * An object's outline steps clearly more than the photo does between neighbours on average (the
- * edge contrast cue is the log of that ratio); blobs of grain or of plain ground do not.
+ * An object's outline steps more than the photo does between neighbours on average (the edge
+ * contrast cue is the log of that ratio); blobs of grain or of plain ground step about as much.
  */
-const MIN_EDGE_CONTRAST = Math.log(1.5);
+const MIN_EDGE_CONTRAST = Math.log(1.2);
 
 export interface DetectedObject {
   score: number;
@@ -65,6 +66,8 @@ export interface DetectedObject {
   gridMask: Uint8Array;
   gridWidth: number;
   gridHeight: number;
+  /** The outline cut again on a finer grid, when that succeeded. */
+  refined?: RefinedMask;
 }
 
 export interface ScoredCandidate extends Candidate {
@@ -140,22 +143,26 @@ function boxIou(a: PixelRect, b: PixelRect): number {
   return inter / (a.width * a.height + b.width * b.height - inter);
 }
 
+/** Whether a candidate on a grid of `gridArea` cells may be answered at all (before ranking). */
+export function isEligible(
+  c: ScoredCandidate,
+  gridArea: number,
+  options: AutoDetectOptions = DEFAULT_AUTO_DETECT_OPTIONS,
+): boolean {
+  return (
+    c.score >= options.minScore &&
+    c.cues.edgeContrast >= MIN_EDGE_CONTRAST &&
+    c.area >= MIN_AREA_SHARE * gridArea &&
+    c.area <= options.maxAreaShare * gridArea
+  );
+}
+
 export function detectObjects(
   image: RgbaImage,
   options: AutoDetectOptions = DEFAULT_AUTO_DETECT_OPTIONS,
 ): DetectedObject[] {
   const { w, h, candidates } = proposalCandidates(image);
-  const minArea = MIN_AREA_SHARE * w * h;
-  const maxArea = options.maxAreaShare * w * h;
-  const ranked = candidates
-    .filter(
-      (c) =>
-        c.score >= options.minScore &&
-        c.cues.edgeContrast >= MIN_EDGE_CONTRAST &&
-        c.area >= minArea &&
-        c.area <= maxArea,
-    )
-    .sort((a, b) => b.score - a.score);
+  const ranked = candidates.filter((c) => isEligible(c, w * h, options)).sort((a, b) => b.score - a.score);
 
   const masks = new Map<ScoredCandidate, Uint8Array>();
   const maskOf = (c: ScoredCandidate) => {
@@ -177,6 +184,8 @@ export function detectObjects(
     if (ranked.some((d) => isOutlineOf(c, candidate.gridMask, d, maskOf, w, h))) continue;
     kept.push(candidate);
   }
+  for (const k of kept)
+    k.refined = refineProposal(image, k.gridMask, k.grid, w, h, options.maxAreaShare) ?? undefined;
   return kept;
 }
 
@@ -237,31 +246,32 @@ function isOutlineOf(
 
 /**
  * The object's mask at `width` x `height` (the photo's size), limited to its bounds: a smoothed,
- * interpolated version of the working grid mask, so the edge has no staircase.
+ * interpolated version of its refined mask (or of the working grid mask), so the edge has no staircase.
  */
 export function objectMaskAt(object: DetectedObject, width: number, height: number): MaskWindow {
   const { gridWidth: w, gridHeight: h } = object;
-  const sx = width / w;
-  const sy = height / h;
-  const g = object.grid;
-  // One grid pixel of margin so the interpolated edge has room.
-  const gx0 = Math.max(0, g.x - 1);
-  const gy0 = Math.max(0, g.y - 1);
-  const gx1 = Math.min(w, g.x + g.width + 1);
-  const gy1 = Math.min(h, g.y + g.height + 1);
-  const cw = gx1 - gx0;
-  const ch = gy1 - gy0;
-  const soft = new Float32Array(cw * ch);
-  for (let y = 0; y < ch; y++)
-    for (let x = 0; x < cw; x++) soft[y * cw + x] = object.gridMask[(gy0 + y) * w + gx0 + x];
-  const x0 = Math.floor(gx0 * sx);
-  const y0 = Math.floor(gy0 * sy);
-  const rect = {
-    x: x0,
-    y: y0,
-    width: Math.min(width, Math.ceil(gx1 * sx)) - x0,
-    height: Math.min(height, Math.ceil(gy1 * sy)) - y0,
-  };
+  let soft: Float32Array;
+  let cw: number;
+  let ch: number;
+  let rect: PixelRect;
+  if (object.refined) {
+    const r = object.refined;
+    cw = r.width;
+    ch = r.height;
+    soft = Float32Array.from(r.mask);
+    rect = imageRect(r.window, w, h, width, height);
+  } else {
+    // One grid pixel of margin so the interpolated edge has room.
+    const g = object.grid;
+    const gx0 = Math.max(0, g.x - 1);
+    const gy0 = Math.max(0, g.y - 1);
+    cw = Math.min(w, g.x + g.width + 1) - gx0;
+    ch = Math.min(h, g.y + g.height + 1) - gy0;
+    soft = new Float32Array(cw * ch);
+    for (let y = 0; y < ch; y++)
+      for (let x = 0; x < cw; x++) soft[y * cw + x] = object.gridMask[(gy0 + y) * w + gx0 + x];
+    rect = imageRect({ x: gx0, y: gy0, width: cw, height: ch }, w, h, width, height);
+  }
   const mask: GrayImage = {
     width: rect.width,
     height: rect.height,

@@ -37,6 +37,17 @@ describe("detectObjects", () => {
     expect(objects.every((o, i) => i === 0 || o.score <= objects[i - 1].score)).toBe(true);
   });
 
+  // The working grid is too coarse for a star's points; the answered outline follows them.
+  it("follows a pointed outline finer than the working grid", () => {
+    const [w, h] = [W * 4, H * 4];
+    const star: Shape = {
+      colour: [220, 200, 60],
+      contains: (x, y) =>
+        Math.hypot(x - 800, y - 500) < 120 + 90 * Math.cos(5 * Math.atan2(y - 500, x - 800)),
+    };
+    expect(bestIou(detectObjects(scene(w, h, GROUND, [star])), star, w, h)).toBeGreaterThan(0.92);
+  });
+
   it("finds an object that touches the border", () => {
     const a = box(0, 100, 90, 220, [220, 200, 60]);
     expect(bestIou(detectObjects(scene(W, H, GROUND, [a])), a)).toBeGreaterThan(0.9);
