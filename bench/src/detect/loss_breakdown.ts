@@ -8,11 +8,11 @@ import {
   objectMaskAt,
   proposalCandidates,
 } from "@vexora/imaging/detect/object_proposals";
-import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
 import type { KnownObject, Fixture, Half } from "./scene_set";
 import { planScenes, renderScene } from "./scene_set";
 import { realPhotos, renderRealPhoto } from "./real_fixtures";
 import { gridIou, maskArea, onGrid, windowIou } from "./mask_overlap";
+import { screenSearchArea } from "./search_area";
 
 /**
  * Where detection and circle-to-select lose, per kind of object, on one size of both halves (default
@@ -79,24 +79,11 @@ function detectionCauses(fixture: Fixture): Cause[] {
   });
 }
 
-/** The area the edit screen sends with a loop: its bounds grown by a quarter on each side. */
-function searchArea(loop: Point[], width: number, height: number): PixelRect {
-  const xs = loop.map((p) => p[0]);
-  const ys = loop.map((p) => p[1]);
-  const [a, b] = [Math.max(0, Math.min(...xs)), Math.max(0, Math.min(...ys))];
-  const [c, d] = [Math.min(width, Math.max(...xs)), Math.min(height, Math.max(...ys))];
-  const x0 = Math.max(0, a - (c - a) / 4);
-  const y0 = Math.max(0, b - (d - b) / 4);
-  const x1 = Math.min(width, c + (c - a) / 4);
-  const y1 = Math.min(height, d + (d - b) / 4);
-  return { x: Math.floor(x0), y: Math.floor(y0), width: Math.ceil(x1 - x0), height: Math.ceil(y1 - y0) };
-}
-
 /** IoU of the selection from the loose loop, and the shares of the union that are ground taken and object missed. */
 function selectionLoss(fixture: Fixture, o: KnownObject): { iou: number; taken: number; missed: number } {
   const { image } = fixture;
   const sel = selectObjectInLoop(image, o.loop, {
-    searchArea: searchArea(o.loop, image.width, image.height),
+    searchArea: screenSearchArea(o.loop, image.width, image.height),
   });
   let both = 0;
   let taken = 0;

@@ -11,7 +11,7 @@ import { MaskProcessorChannel } from "@vexora/platform/channel/contracts/mask_pr
 import { MethodChannel } from "@vexora/platform/channel/method_channel";
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
+import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { renderMaskPreview, type Tint } from "@vexora/imaging/detect/mask_preview";
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
@@ -21,6 +21,7 @@ import { iou } from "@vexora/testkit/scenes";
 import { BASELINE_COMMIT, loadBaselineKernel, type Kernel } from "./baseline_kernel";
 import { FelzenszwalbPeer } from "./felzenszwalb_peer";
 import { maskArea, windowIou } from "./mask_overlap";
+import { screenSearchArea } from "./search_area";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 import { realPhotos, realPhotosMissing, renderRealPhoto } from "./real_fixtures";
 import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half } from "./scene_set";
@@ -65,21 +66,6 @@ function mean(values: number[]): number {
 
 function round(v: number, digits = 3): number {
   return Number(v.toFixed(digits));
-}
-
-/** The area the edit screen sends with a loop: its bounds, grown by a quarter on each side, on the photo. */
-function screenSearchArea(loop: Point[], width: number, height: number): PixelRect {
-  const xs = loop.map((p) => p[0]);
-  const ys = loop.map((p) => p[1]);
-  const clip = (x0: number, y0: number, x1: number, y1: number) => [
-    Math.max(0, x0),
-    Math.max(0, y0),
-    Math.min(width, x1),
-    Math.min(height, y1),
-  ];
-  const [a, b, c, d] = clip(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys));
-  const [x0, y0, x1, y1] = clip(a - (c - a) / 4, b - (d - b) / 4, c + (c - a) / 4, d + (d - b) / 4);
-  return { x: Math.floor(x0), y: Math.floor(y0), width: Math.ceil(x1 - x0), height: Math.ceil(y1 - y0) };
 }
 
 function select(kernel: Kernel, image: RgbaImage, loop: Point[]) {
