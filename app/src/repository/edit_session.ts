@@ -10,7 +10,7 @@ import type { MaskBitmapProcessor } from "../method_channel/mask_bitmap_processo
 import type { StoragePersistence } from "../platform/storage_persistence";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
-import { deleteProjectFolder, type SessionBasics } from "./project_folder";
+import { deleteProjectFolder, openInTurn, type SessionBasics } from "./project_folder";
 
 export interface EditSessionServices extends SessionBasics {
   readonly maskProcessor: MaskBitmapProcessor;
@@ -18,6 +18,12 @@ export interface EditSessionServices extends SessionBasics {
   /** Asked to keep the app's files once a project holds an edit. */
   readonly storagePersistence: Pick<StoragePersistence, "requestOnce">;
 }
+
+/**
+ * Told the path of the photo's copy once the project is open. The next open of the same photo waits
+ * until the answer settles, so the copy is not deleted while the listener reads it.
+ */
+export type ProjectCopyListener = (path: string) => unknown;
 
 /**
  * The session of one photo: its project folder, its history and the working image (`texture`) of the
@@ -33,7 +39,10 @@ export class EditSession {
   savingImage: string | null = null;
   /** Set when the screen has gone: a flow still running then writes and records nothing more. */
   closed = false;
-  /** Settles when the project is open (rejects when the gallery gives no file). */
+  /**
+   * Settles when the project is open and the copy listener's answer has settled (rejects when the
+   * gallery gives no file).
+   */
   readonly opened: Promise<void>;
   readonly imageLoader: UiImageLoader;
 
@@ -41,7 +50,7 @@ export class EditSession {
     readonly assetEntity: ImageEntity,
     readonly services: EditSessionServices,
     private readonly changed: () => void,
-    onProjectCopy: (path: string) => void,
+    onProjectCopy: ProjectCopyListener,
   ) {
     this.imageLoader = new UiImageLoader(services.codec);
     this.opened = this.open(onProjectCopy);
@@ -67,10 +76,14 @@ export class EditSession {
     this.changed();
   }
 
-  private async open(onProjectCopy: (path: string) => void): Promise<void> {
-    const { fs, maskProcessor } = this.services;
+  private async open(onProjectCopy: ProjectCopyListener): Promise<void> {
     const project = this.projectDir;
     if (project === null) return;
+    await openInTurn(this.services.fs, project, () => this.startProject(project, onProjectCopy));
+  }
+
+  private async startProject(project: string, onProjectCopy: ProjectCopyListener): Promise<void> {
+    const { fs, maskProcessor } = this.services;
     await deleteProjectFolder(fs, project);
     const source = await this.assetEntity.loadSourceFile();
     if (source === null) throw new Error("The gallery gave no file for " + this.assetEntity.id);
@@ -89,7 +102,7 @@ export class EditSession {
     this.editHistory = new EditHistory(project, new HistoryState(fileName));
     this.editHistory.subscribe(this.changed);
     this.changed();
-    onProjectCopy(target);
+    await onProjectCopy(target);
   }
 
   /** Loads the named file of the project folder, or the current state's image without a name. */

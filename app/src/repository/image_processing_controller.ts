@@ -12,7 +12,7 @@ import type { AppServices } from "../startup/app_services";
 import { log } from "../util/log";
 import { SnapshotStore } from "./change_notifier";
 import { EditSelection, type SelectionMode } from "./edit_selection";
-import { EditSession } from "./edit_session";
+import { EditSession, type ProjectCopyListener } from "./edit_session";
 import { ExpandBoxFields } from "./expand_box_fields";
 import { fileNameOf, type ExpandTimings } from "./expand_flow";
 import { ExpandSession, type ExpandTarget } from "./expand_session";
@@ -69,7 +69,10 @@ export interface EditSnapshot {
  */
 export class ImageProcessingController extends ExpandBoxFields {
   readonly assetEntity: ImageEntity;
-  /** Settles when the project is open (rejects when the gallery gives no file). */
+  /**
+   * Settles when the project is open and the copy listener's answer has settled (rejects when the
+   * gallery gives no file).
+   */
   readonly opened: Promise<void>;
 
   private readonly store = new SnapshotStore<EditSnapshot>(() => this.snapshot());
@@ -80,7 +83,7 @@ export class ImageProcessingController extends ExpandBoxFields {
   private readonly flows: GenerationFlows;
   protected override readonly expandSession: ExpandSession;
 
-  constructor(assetEntity: ImageEntity, onProjectCopy: (path: string) => void, deps: ImageProcessingDeps) {
+  constructor(assetEntity: ImageEntity, onProjectCopy: ProjectCopyListener, deps: ImageProcessingDeps) {
     super();
     this.assetEntity = assetEntity;
     const services: GenerationServices = {

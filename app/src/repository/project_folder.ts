@@ -20,3 +20,23 @@ export async function deleteProjectFolder(fs: FileSystem, folder: string): Promi
     log("can't delete " + folder);
   }
 }
+
+/** The open running or waiting last per project folder, per file system. */
+const folderTurns = new WeakMap<FileSystem, Map<string, Promise<unknown>>>();
+
+/**
+ * Runs `open` once every open of the same project folder started before it has settled. Opening
+ * starts the folder again, so a second open of a photo (a double tap, a screen made twice) must not
+ * delete the folder while an earlier one is still copying the photo or reading its copy.
+ */
+export function openInTurn<T>(fs: FileSystem, folder: string, open: () => Promise<T>): Promise<T> {
+  let turns = folderTurns.get(fs);
+  if (!turns) folderTurns.set(fs, (turns = new Map()));
+  const run = (turns.get(folder) ?? Promise.resolve()).then(open);
+  const settled = run.catch(() => undefined);
+  turns.set(folder, settled);
+  void settled.then(() => {
+    if (turns.get(folder) === settled) turns.delete(folder);
+  });
+  return run;
+}

@@ -139,6 +139,43 @@ describe("opening a project", () => {
     expect(second.texture).not.toBeNull();
     expect(second.editHistory!.state.imageFileName).toBe(`${PHOTO_ID}.jpg`);
   });
+
+  it("a second opening of the photo waits until the first has read its copy", async () => {
+    // The second tap's gallery answer is held until the first screen has read its copy: were the
+    // opening not to wait, the folder would be gone meanwhile.
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let sourceAsked = () => undefined as void;
+    const folderRestarted = new Promise<void>((resolve) => (sourceAsked = resolve));
+    const { id, width, height, rotation, sourceFile, displayFile } = s.entity;
+    class HeldEntity extends CacheImageEntity {
+      override async loadSourceFile(): Promise<string | null> {
+        sourceAsked();
+        await held;
+        return super.loadSourceFile();
+      }
+    }
+    let second: ImageProcessingController | null = null;
+    let read: Promise<Uint8Array> | null = null;
+    const first = new ImageProcessingController(
+      s.entity,
+      async (path) => {
+        const entity = new HeldEntity(id, width, height, rotation, sourceFile, displayFile);
+        second = new ImageProcessingController(entity, () => undefined, s.deps());
+        // The first screen reads its copy once the second opening has started, or a moment later.
+        await Promise.race([folderRestarted, new Promise((resolve) => setTimeout(resolve, 100))]);
+        read = s.fs.readFile(path);
+        await read.catch(() => undefined);
+        release();
+      },
+      s.deps(),
+    );
+    await first.opened;
+    await second!.opened;
+    expect((await s.codec.decodeImage(await read!)).width).toBe(PHOTO_WIDTH);
+    expect(await s.fs.list(PROJECT)).toEqual([`${PHOTO_ID}.jpg`]);
+    expect(second!.editHistory!.getImageFullPath()).toBe(COPY);
+  });
 });
 
 describe("what a screen sees", () => {

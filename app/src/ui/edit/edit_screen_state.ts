@@ -5,6 +5,7 @@ import type { ImageEntity } from "../../data/image_entity";
 import { rect, type Size } from "../../extension/rect";
 import { brushDiameter } from "../../model/drawing_path_data";
 import { rotationDegree, showConfirm } from "../../model/expand/expand_box_rules";
+import type { ProjectCopyListener } from "../../repository/edit_session";
 import type { ImageProcessingController } from "../../repository/image_processing_controller";
 import { PreferenceKeys } from "../../shared_pref/preference_keys";
 import { log } from "../../util/log";
@@ -59,12 +60,10 @@ export class EditScreenState implements GestureScreen, CommandScreen {
   constructor(
     readonly image: ImageEntity,
     readonly services: EditScreenServices,
-    createController: (
-      image: ImageEntity,
-      onProjectCopy: (path: string) => void,
-    ) => ImageProcessingController,
+    createController: (image: ImageEntity, onProjectCopy: ProjectCopyListener) => ImageProcessingController,
   ) {
-    this.controller = createController(image, (path) => void this._loadImageTexture(path));
+    // Awaited by the session: another open of this photo waits until the copy has been read.
+    this.controller = createController(image, (path) => this._loadImageTexture(path));
     this.controller.opened.catch(() => this.cannotOpen());
     this.gestures = new EditCanvasGestures(this, this.controller);
     this.commands = new EditCommands(this);
