@@ -12,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { createCanvas, ImageData } from "@napi-rs/canvas";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import { openBrowserBench, type BenchWindow } from "./browser_host_worker";
+import { openBrowserBench, type BenchWindow } from "../host/browser_host_worker";
 import { planScenes, renderScene } from "./scene_set";
 
 const RUNS = 5;

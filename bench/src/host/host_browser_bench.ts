@@ -9,43 +9,19 @@
  * Writes bench/results/host/host_browser.json.
  */
 import { execFileSync } from "node:child_process";
-import { cp, mkdir, readdir, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
-import { launchBrowser, startServer, TEST_APP_DIR } from "@vexora/testkit/browser/harness";
-import { HostBridge } from "@vexora/testkit/browser/host_bridge";
+import { openBrowserBench, type Engine } from "./browser_host_worker";
 import { benchPhoto, benchStrokes } from "./host_scenario";
 
 const RUNS = 7;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 
-interface BenchWindow {
-  hostBench: {
-    bytes: Record<string, Uint8Array>;
-    /**
-     * Milliseconds of one call; with `keep`, the answer's bytes are kept under that name (its "image"
-     * and "mask" as `keep` and `keep`_mask, its "result" as `keep`).
-     */
-    call(method: string, args: unknown, keep?: string, channel?: string, engine?: Engine): Promise<number>;
-  };
-  vexoraHostBridge: {
-    writeFile(path: string, base64: string): Promise<void>;
-  };
-}
-
-type Engine = "ours" | "before";
 type FlowStep = "mask" | "engine" | "shown" | "written" | "toShown" | "toWritten";
-
-/** The host worker script of the built app (its assets folder served at `/${folder}/`). */
-async function hostWorkerUrl(folder = "assets"): Promise<string> {
-  const name = (await readdir(join(TEST_APP_DIR, folder))).find((n) => /^host_worker-.*\.js$/.test(n));
-  if (!name) throw new Error(`No host worker in ${join(TEST_APP_DIR, folder)}`);
-  return `/${folder}/${name}`;
-}
 
 const { values: options } = parseArgs({ options: { "before-dist": { type: "string" } } });
 /** The commit the earlier build's checkout is at (the folder itself when it is no git checkout). */
@@ -57,90 +33,14 @@ function buildCommit(dist: string): string {
   }
 }
 
-/** An earlier build's assets, served beside the test build for the side-by-side engine step. */
-async function beforeWorkerUrl(): Promise<string | null> {
-  const dist = options["before-dist"];
-  if (!dist) return null;
-  await cp(join(dist, "assets"), join(TEST_APP_DIR, "before-assets"), { recursive: true });
-  return hostWorkerUrl("before-assets");
-}
-
-ensureFreshAppBuilds();
-const server = await startServer();
-const browser = await launchBrowser();
+const beforeDist = options["before-dist"];
+const { browser, bridge, timed, close } = await openBrowserBench(beforeDist);
 try {
-  const page = await (await browser.newContext()).newPage();
-  const bridge = await HostBridge.open(page, server.url);
   const codec = new NodeImageCodec();
   const photo = benchPhoto();
   await bridge.writeFile("/cache/picked/bench.jpg", await codec.encodePixels(photo, "jpeg", 0.92));
   const copy = "/files/edit_history/bench/copy.jpg";
 
-  const beforeUrl = await beforeWorkerUrl();
-  await page.evaluate(
-    ([url, before]) => {
-      const workers: Partial<Record<Engine, Worker>> = { ours: new Worker(url, { type: "module" }) };
-      if (before) workers.before = new Worker(before, { type: "module" });
-      let next = 1;
-      type Reply = {
-        kind: string;
-        message?: string;
-        value?: Uint8Array | ImageBitmap | { image?: Uint8Array; mask?: Uint8Array; result?: Uint8Array };
-      };
-      const pending = new Map<number, (reply: Reply) => void>();
-      for (const worker of Object.values(workers)) {
-        worker.addEventListener("message", (event) => pending.get(event.data.id)?.(event.data));
-      }
-      const bytes: Record<string, Uint8Array> = {};
-      (window as unknown as BenchWindow).hostBench = {
-        bytes,
-        async call(method, args, keep, channel = "com.norvane.vexora/mask_processor", engine = "ours") {
-          const worker = workers[engine]!;
-          // Byte arrays are named by "$stored" and put in before the clock starts.
-          const filled = JSON.parse(JSON.stringify(args), (_k, v) => (v && v.$stored ? bytes[v.$stored] : v));
-          const id = next++;
-          const start = performance.now();
-          const reply = await new Promise<Reply>((resolve) => {
-            pending.set(id, resolve);
-            worker.postMessage({
-              kind: "invoke",
-              id,
-              channel,
-              method,
-              args: filled,
-            });
-          });
-          const elapsed = performance.now() - start;
-          pending.delete(id);
-          if (reply.kind !== "result") throw new Error(`${method}: ${reply.kind} ${reply.message ?? ""}`);
-          if (reply.value instanceof ImageBitmap) reply.value.close(); // a composite to show
-          if (keep && reply.value instanceof Uint8Array) bytes[keep] = reply.value;
-          else if (keep && reply.value) {
-            const { image, mask, result } = reply.value as {
-              image?: Uint8Array;
-              mask?: Uint8Array;
-              result?: Uint8Array;
-            };
-            if (image) bytes[keep] = image;
-            if (mask) bytes[`${keep}_mask`] = mask;
-            if (result) bytes[keep] = result;
-          }
-          return elapsed;
-        },
-      };
-    },
-    [await hostWorkerUrl(), beforeUrl] as [string, string | null],
-  );
-
-  /** Milliseconds from request to answer of one call in the page's own host worker. */
-  const timed = (method: string, args: unknown, keep?: string, channel?: string, engine: Engine = "ours") =>
-    page.evaluate(([m, a, k, c, e]) => (window as unknown as BenchWindow).hostBench.call(m, a, k, c, e), [
-      method,
-      args,
-      keep,
-      channel,
-      engine,
-    ] as [string, unknown, string | undefined, string | undefined, Engine]);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 1000));
   function report(label: string, samples: number[]): number {
     const times = [...samples].sort((a, b) => a - b);
@@ -181,7 +81,7 @@ try {
   // the composite answered as an image to show ("unStretchAnImageToFile"), then the wait for the file
   // the host writes after that answer ("awaitImageFile"); the next erase starts from that file. With an
   // earlier build, its host worker runs the same flow turn about, on files of its own.
-  const engines: Engine[] = beforeUrl ? ["ours", "before"] : ["ours"];
+  const engines: Engine[] = beforeDist ? ["ours", "before"] : ["ours"];
   const flows = new Map(
     engines.map((engine) => [
       engine,
@@ -279,6 +179,5 @@ try {
   await writeFile(join(RESULTS, "host_browser.json"), JSON.stringify(result, null, 2) + "\n");
   console.log(JSON.stringify(result, null, 2));
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
