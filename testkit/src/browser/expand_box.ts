@@ -22,6 +22,8 @@ export async function expandBox(page: Page): Promise<BoxEdges> {
 
 /** Drags the handle of that name ("Right edge", ...) by (dx, dy) with the mouse, in steps like a hand. */
 export async function dragHandle(page: Page, name: string, dx: number, dy: number): Promise<void> {
+  // Hovering waits until the handle stands still, so the press lands on it and not where it was.
+  await page.getByRole("button", { name }).hover();
   const { x, y } = await stripCentre(page, name);
   await page.mouse.move(x, y);
   await page.mouse.down();
@@ -29,12 +31,21 @@ export async function dragHandle(page: Page, name: string, dx: number, dy: numbe
   await page.mouse.up();
 }
 
-/** Waits until the expand box has been laid out around the photo (its handles start on an empty box). */
+/**
+ * Waits until the expand box has been laid out around the photo (its handles start on an empty box)
+ * and the page has finished sliding in: a handle read during the slide is not where it ends up.
+ */
 export async function waitForExpandBox(page: Page): Promise<void> {
   const strip = page.getByRole("button", { name: "Right edge" });
   await strip.waitFor();
   await page.waitForFunction(
-    (el) => el !== null && el.getBoundingClientRect().height > 0,
+    (el) => {
+      if (el === null || el.getBoundingClientRect().height === 0) return false;
+      for (let node: Element | null = el; node; node = node.parentElement) {
+        if (node.getAnimations().some((animation) => animation.playState === "running")) return false;
+      }
+      return true;
+    },
     await strip.elementHandle(),
   );
 }
