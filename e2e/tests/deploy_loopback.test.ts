@@ -137,10 +137,11 @@ describe.skipIf(!nginx)(
       for (let i = 0; i < 3; i++) tickets.push((await fill())!);
       const onTwo = tickets.find((ticket) => ticket.targetServer === 2)!;
       process.kill(deployment.serverPids.get(2)!, "SIGTERM");
-      await new Promise((resolve) => setTimeout(resolve, 500));
 
-      const lost = await fetchResult(2, onTwo.requestId);
-      expect(lost).toEqual(new ResultModel(0, null, SERVER_MAINTENANCE));
+      // Until the server has gone, nginx still reaches it; a loaded machine takes its time.
+      await expect
+        .poll(() => fetchResult(2, onTwo.requestId), { timeout: 30_000 })
+        .toEqual(new ResultModel(0, null, SERVER_MAINTENANCE));
       for (const ticket of tickets.filter((t) => t.targetServer !== 2)) {
         expect((await fetchResult(ticket.targetServer, ticket.requestId)).statusCode).toBe(200);
       }
