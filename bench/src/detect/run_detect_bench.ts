@@ -34,7 +34,9 @@ import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half 
  * bench/results/detect/.
  *
  * Flags: --half tuning|checking (default both, run side by side in two processes), --sizes 768,1600
- * (default all three), --quick (no peers, no speed, no sample sheets: the loop used while tuning).
+ * (default all three), --quick (no peers, no speed, no sample sheets: the loop used while tuning),
+ * --select (circle-to-select only: no detection and no Felzenszwalb; with grabCut unless --quick, a
+ * sheet of the selections that failed, results in bench/results/detect/select/).
  */
 
 const RESULTS = new URL("../../results/detect/", import.meta.url).pathname;
@@ -47,11 +49,15 @@ const { values: flags } = parseArgs({
     sizes: { type: "string" },
     quick: { type: "boolean", default: false },
     part: { type: "boolean", default: false },
+    select: { type: "boolean", default: false },
   },
 });
 const HALVES: Half[] = flags.half ? [flags.half as Half] : ["tuning", "checking"];
 const EVAL_SIZES: number[] = flags.sizes ? flags.sizes.split(",").map(Number) : [...SIZES];
 const QUICK = flags.quick;
+const SELECT_ONLY = flags.select;
+/** A selection below this IoU is a failure (the select-only run's sheet shows them). */
+const FAILED_IOU = 0.5;
 /** A child run of one half (see evaluateBothHalves). */
 const PART = flags.part;
 
@@ -90,7 +96,8 @@ interface ObjectRecord {
   touchesBorder: boolean;
   touchesOther: boolean;
   lowContrast: boolean;
-  detect: { current: number; today: number; felzenszwalb?: number };
+  /** Absent in a select-only run. */
+  detect?: { current: number; today: number; felzenszwalb?: number };
   select: { current: number; today: number; grabCut?: number };
   tightSelect: { current: number; today: number };
 }
@@ -180,6 +187,7 @@ async function evaluate(
   objects: ObjectRecord[];
   photo: PhotoRecord;
   tiles: { detect: ImageData; select: ImageData } | null;
+  failures: ImageData[];
 }> {
   const { image } = fixture;
   const areas = fixture.objects.map((o) => maskArea(o.mask));
@@ -188,27 +196,33 @@ async function evaluate(
     const value = run();
     return [value, performance.now() - t];
   };
-  const [current, currentMs] = timed(() => detect(CURRENT, image));
-  const [old, todayMs] = timed(() => detect(today, image));
+  const [current, currentMs] = SELECT_ONLY ? [[], NaN] : timed(() => detect(CURRENT, image));
+  const [old, todayMs] = SELECT_ONLY ? [[], NaN] : timed(() => detect(today, image));
   const best = (windows: MaskWindow[]) =>
     fixture.objects.map((o, i) => Math.max(0, ...windows.map((w) => windowIou(w, o.mask, areas[i]))));
   const currentBest = best(current);
   const todayBest = best(old);
-  const peerResult = peer
-    ? await peer.segment(
-        image,
-        fixture.objects.map((o) => o.mask),
-      )
-    : null;
+  const peerResult =
+    peer && !SELECT_ONLY
+      ? await peer.segment(
+          image,
+          fixture.objects.map((o) => o.mask),
+        )
+      : null;
 
   const selectMs = { current: [] as number[], today: [] as number[], grabCut: [] as number[] };
   const chosen: MaskWindow[] = [];
+  const failures: ImageData[] = [];
   const objects: ObjectRecord[] = fixture.objects.map((o, i) => {
     const [mine, mineMs] = timed(() => select(CURRENT, image, o.loop));
     const [theirs, theirsMs] = timed(() => select(today, image, o.loop));
     selectMs.current.push(mineMs);
     selectMs.today.push(theirsMs);
     if (mine) chosen.push({ ...whole(image), mask: mine.mask });
+    const mineIou = mine ? iou(mine.mask, o.mask) : 0;
+    if (SELECT_ONLY && mineIou < FAILED_IOU) {
+      failures.push(sample(image, mine ? [{ ...whole(image), mask: mine.mask }] : [], [o.loop]));
+    }
     let grabCut: number | undefined;
     if (!QUICK) {
       const area = screenSearchArea(o.loop, image.width, image.height);
@@ -228,13 +242,17 @@ async function evaluate(
       touchesBorder: o.touchesBorder,
       touchesOther: o.touchesOther,
       lowContrast: o.lowContrast,
-      detect: {
-        current: round(currentBest[i]),
-        today: round(todayBest[i]),
-        ...(peerResult ? { felzenszwalb: round(peerResult.bestIous[i]) } : {}),
-      },
+      ...(SELECT_ONLY
+        ? {}
+        : {
+            detect: {
+              current: round(currentBest[i]),
+              today: round(todayBest[i]),
+              ...(peerResult ? { felzenszwalb: round(peerResult.bestIous[i]) } : {}),
+            },
+          }),
       select: {
-        current: round(mine ? iou(mine.mask, o.mask) : 0),
+        current: round(mineIou),
         today: round(theirs ? iou(theirs.mask, o.mask) : 0),
         ...(grabCut !== undefined ? { grabCut: round(grabCut) } : {}),
       },
@@ -260,7 +278,7 @@ async function evaluate(
   };
   // Sample tiles of the checking half at 1600 px: the proposals, and the selections with their loops.
   const tiles =
-    !QUICK && fixture.half === "checking" && fixture.size === 1600
+    !QUICK && !SELECT_ONLY && fixture.half === "checking" && fixture.size === 1600
       ? {
           detect: sample(image, current, []),
           select: sample(
@@ -270,7 +288,7 @@ async function evaluate(
           ),
         }
       : null;
-  return { objects, photo, tiles };
+  return { objects, photo, tiles, failures };
 }
 
 /** A fixture scaled to 4000 x 3000 with its first object's mask and loop. */
@@ -376,17 +394,29 @@ async function timeHostCalls(image: RgbaImage, loop: Point[]) {
 }
 
 function matched(records: ObjectRecord[], method: "current" | "today" | "felzenszwalb"): number {
-  const with_ = records.filter((r) => r.detect[method] !== undefined);
+  const with_ = records.filter((r) => r.detect?.[method] !== undefined);
   return with_.length
-    ? round(with_.filter((r) => r.detect[method]! >= MATCH_IOU).length / with_.length)
+    ? round(with_.filter((r) => r.detect![method]! >= MATCH_IOU).length / with_.length)
     : NaN;
 }
 
-function selectMean(records: ObjectRecord[], method: "current" | "today" | "grabCut", tight = false): number {
-  const values = records
+function selectValues(
+  records: ObjectRecord[],
+  method: "current" | "today" | "grabCut",
+  tight = false,
+): number[] {
+  return records
     .map((r) => (tight ? (r.tightSelect as Record<string, number>)[method] : r.select[method]))
     .filter((v): v is number => v !== undefined);
-  return round(mean(values));
+}
+
+function selectMean(records: ObjectRecord[], method: "current" | "today" | "grabCut", tight = false): number {
+  return round(mean(selectValues(records, method, tight)));
+}
+
+function selectFailures(records: ObjectRecord[], method: "current" | "today" | "grabCut"): number {
+  const values = selectValues(records, method);
+  return values.length ? values.filter((v) => v < FAILED_IOU).length : NaN;
 }
 
 function summarise(objects: ObjectRecord[], photos: PhotoRecord[]) {
@@ -419,8 +449,8 @@ function summarise(objects: ObjectRecord[], photos: PhotoRecord[]) {
           ),
         },
         meanBestIou: {
-          current: round(mean(os.map((o) => o.detect.current))),
-          today: round(mean(os.map((o) => o.detect.today))),
+          current: SELECT_ONLY ? NaN : round(mean(os.map((o) => o.detect!.current))),
+          today: SELECT_ONLY ? NaN : round(mean(os.map((o) => o.detect!.today))),
         },
         proposalsPerPhoto: {
           current: perPhoto("current"),
@@ -435,6 +465,11 @@ function summarise(objects: ObjectRecord[], photos: PhotoRecord[]) {
         tightSelectMeanIou: {
           current: selectMean(os, "current", true),
           today: selectMean(os, "today", true),
+        },
+        selectFailures: {
+          current: selectFailures(os, "current"),
+          today: selectFailures(os, "today"),
+          grabCut: selectFailures(os, "grabCut"),
         },
         detectMedianMs: {
           current: median(ps.map((p) => p.detectMs.current)),
@@ -492,22 +527,26 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
     "",
     `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE_COMMIT.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}.`,
     "",
-    "## Automatic detection",
-    "",
-    "| half | size | photos | objects | matched: new | today | Felzenszwalb (unranked) | proposals a photo: new | today | Felzenszwalb segments | mean best IoU: new | today | real photos matched: new | today | median ms: new | today |",
-    "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
-    ...g.map(
-      (r) =>
-        `| ${r.half} | ${r.size} | ${r.photos} | ${r.objects} | **${fmt(r.detectMatched.current)}** | ${fmt(r.detectMatched.today)} | ${fmt(r.detectMatched.felzenszwalb)} | ${fmt(r.proposalsPerPhoto.current)} | ${fmt(r.proposalsPerPhoto.today)} | ${fmt(r.proposalsPerPhoto.felzenszwalb)} | ${fmt(r.meanBestIou.current)} | ${fmt(r.meanBestIou.today)} | ${fmt(r.detectMatchedReal.current)} | ${fmt(r.detectMatchedReal.today)} | ${fmt(r.detectMedianMs.current)} | ${fmt(r.detectMedianMs.today)} |`,
-    ),
-    "",
+    ...(SELECT_ONLY
+      ? ["Circle-to-select only (--select): detection was not run.", ""]
+      : [
+          "## Automatic detection",
+          "",
+          "| half | size | photos | objects | matched: new | today | Felzenszwalb (unranked) | proposals a photo: new | today | Felzenszwalb segments | mean best IoU: new | today | real photos matched: new | today | median ms: new | today |",
+          "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
+          ...g.map(
+            (r) =>
+              `| ${r.half} | ${r.size} | ${r.photos} | ${r.objects} | **${fmt(r.detectMatched.current)}** | ${fmt(r.detectMatched.today)} | ${fmt(r.detectMatched.felzenszwalb)} | ${fmt(r.proposalsPerPhoto.current)} | ${fmt(r.proposalsPerPhoto.today)} | ${fmt(r.proposalsPerPhoto.felzenszwalb)} | ${fmt(r.meanBestIou.current)} | ${fmt(r.meanBestIou.today)} | ${fmt(r.detectMatchedReal.current)} | ${fmt(r.detectMatchedReal.today)} | ${fmt(r.detectMedianMs.current)} | ${fmt(r.detectMedianMs.today)} |`,
+          ),
+          "",
+        ]),
     "## Circle-to-select",
     "",
-    "| half | size | mean IoU: new | today | OpenCV.js grabCut | hasty loops: new | today | median ms: new | today | grabCut |",
-    "|---|---|---|---|---|---|---|---|---|---|",
+    `| half | size | mean IoU: new | today | OpenCV.js grabCut | failures (IoU < ${FAILED_IOU}): new | today | grabCut | hasty loops: new | today | median ms: new | today | grabCut |`,
+    "|---|---|---|---|---|---|---|---|---|---|---|---|---|",
     ...g.map(
       (r) =>
-        `| ${r.half} | ${r.size} | **${fmt(r.selectMeanIou.current)}** | ${fmt(r.selectMeanIou.today)} | ${fmt(r.selectMeanIou.grabCut)} | ${fmt(r.tightSelectMeanIou.current)} | ${fmt(r.tightSelectMeanIou.today)} | ${fmt(r.selectMedianMs.current)} | ${fmt(r.selectMedianMs.today)} | ${fmt(r.selectMedianMs.grabCut)} |`,
+        `| ${r.half} | ${r.size} | **${fmt(r.selectMeanIou.current)}** | ${fmt(r.selectMeanIou.today)} | ${fmt(r.selectMeanIou.grabCut)} | ${fmt(r.selectFailures.current)} | ${fmt(r.selectFailures.today)} | ${fmt(r.selectFailures.grabCut)} | ${fmt(r.tightSelectMeanIou.current)} | ${fmt(r.tightSelectMeanIou.today)} | ${fmt(r.selectMedianMs.current)} | ${fmt(r.selectMedianMs.today)} | ${fmt(r.selectMedianMs.grabCut)} |`,
     ),
     "",
     "## By kind of object (all three sizes together)",
@@ -528,19 +567,29 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
       "",
       "| measure | new | today | goal |",
       "|---|---|---|---|",
-      `| detect kernel with full-size masks, median | ${s.current.detectKernelMs} ms | ${s.today.detectKernelMs} ms | <= 1500 ms |`,
+      ...(SELECT_ONLY
+        ? []
+        : [
+            `| detect kernel with full-size masks, median | ${s.current.detectKernelMs} ms | ${s.today.detectKernelMs} ms | <= 1500 ms |`,
+          ]),
       `| select kernel, median | ${s.current.selectKernelMs} ms | ${s.today.selectKernelMs} ms | <= 400 ms |`,
       `| select kernel, loop around most of the photo, median | ${s.current.selectWholePhotoLoopMs} ms | ${s.today.selectWholePhotoLoopMs} ms | <= 400 ms |`,
       `| OpenCV.js grabCut on the same crop, median | ${s.openCvGrabCutMs} ms | | |`,
-      `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, photo not yet decoded / decoded | ${s.host.aiDetectObjectsZoom.coldMs} / ${s.host.aiDetectObjectsZoom.warmMs} ms | | |`,
-      `| "objectDetectionMlKit" host call, 12 MP JPEG, photo not yet decoded / decoded | ${s.host.objectDetectionMlKit.coldMs} / ${s.host.objectDetectionMlKit.warmMs} ms | | |`,
+      ...(SELECT_ONLY
+        ? []
+        : [
+            `| "aiDetectObjects_Zoom" host call, 12 MP JPEG, photo not yet decoded / decoded | ${s.host.aiDetectObjectsZoom.coldMs} / ${s.host.aiDetectObjectsZoom.warmMs} ms | | |`,
+            `| "objectDetectionMlKit" host call, 12 MP JPEG, photo not yet decoded / decoded | ${s.host.objectDetectionMlKit.coldMs} / ${s.host.objectDetectionMlKit.warmMs} ms | | |`,
+          ]),
       "",
       "The same host calls in Chromium's host worker: `npm run bench:detect:browser -w @vexora/bench` (detect_browser.json).",
       "",
     );
   }
   lines.push(
-    `Node ${process.version}. Samples (checking half, 1600 px): sample_detect.jpg (new proposals tinted), sample_select.jpg (loops in white, new selections tinted).`,
+    SELECT_ONLY
+      ? `Node ${process.version}. select_failures_<half>.jpg: every loose loop (white) whose new selection (tinted) has IoU < ${FAILED_IOU}, all sizes.`
+      : `Node ${process.version}. Samples (checking half, 1600 px): sample_detect.jpg (new proposals tinted), sample_select.jpg (loops in white, new selections tinted).`,
     "",
   );
   return lines.join("\n");
@@ -560,6 +609,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
   const photos: PhotoRecord[] = [];
   const detectTiles: ImageData[] = [];
   const selectTiles: ImageData[] = [];
+  const failureTiles: ImageData[] = [];
   try {
     const plans = await planScenes(half);
     const reals = realPhotos(half);
@@ -576,6 +626,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
         const result = await evaluate(fixture, real, today, cv, peer);
         objects.push(...result.objects);
         photos.push(result.photo);
+        failureTiles.push(...result.failures);
         if (result.tiles && (detectTiles.length < 8 || real)) {
           detectTiles.push(result.tiles.detect);
           selectTiles.push(result.tiles.select);
@@ -583,7 +634,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
       }
       const done = objects.filter((o) => o.size === size);
       console.log(
-        `${half} ${size}: matched ${matched(done, "current")} (today ${matched(done, "today")}), select ${selectMean(done, "current")} (today ${selectMean(done, "today")})`,
+        `${half} ${size}: matched ${matched(done, "current")} (today ${matched(done, "today")}), select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
       );
     }
   } finally {
@@ -594,10 +645,16 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
     await writeSheet(join(RESULTS, "sample_detect.jpg"), detectTiles);
     await writeSheet(join(RESULTS, "sample_select.jpg"), selectTiles);
   }
+  if (failureTiles.length) {
+    await mkdir(OUT, { recursive: true });
+    await writeSheet(join(OUT, `select_failures_${half}.jpg`), failureTiles);
+  }
   return { objects, photos };
 }
 
 const PARTS = join(RESULTS, "../tmp/detect-parts");
+/** The quick loop's figures are scratch, not results; a select-only run has a folder of its own. */
+const OUT = QUICK ? join(RESULTS, "../tmp/detect-quick") : SELECT_ONLY ? join(RESULTS, "select") : RESULTS;
 
 /**
  * Both halves at once, each in a process of its own (the machine has the cores; a run takes half
@@ -609,9 +666,8 @@ async function evaluateBothHalves(): Promise<HalfRecords> {
   const runs = HALVES.map(
     (half) =>
       new Promise<HalfRecords>((resolve, reject) => {
-        const child = spawn(process.execPath, [...process.execArgv, script, "--half", half, "--part"], {
-          stdio: "inherit",
-        });
+        const args = [script, "--half", half, "--part", ...process.argv.slice(2)];
+        const child = spawn(process.execPath, [...process.execArgv, ...args], { stdio: "inherit" });
         child.on("exit", async (code) => {
           if (code !== 0) return reject(new Error(`the ${half} half failed (${code})`));
           resolve(JSON.parse(await readFile(join(PARTS, `${half}.json`), "utf8")) as HalfRecords);
@@ -650,7 +706,7 @@ async function main(): Promise<void> {
     const big = twelveMegapixel(await renderScene((await planScenes("checking"))[0], 1600));
     const bigArea = screenSearchArea(big.loop, big.image.width, big.image.height);
     const kernelSpeed = (kernel: Kernel) => ({
-      detectKernelMs: timeRuns(() => detect(kernel, big.image)),
+      ...(SELECT_ONLY ? {} : { detectKernelMs: timeRuns(() => detect(kernel, big.image)) }),
       selectKernelMs: timeRuns(() => select(kernel, big.image, big.loop)),
       selectWholePhotoLoopMs: timeRuns(() => select(kernel, big.image, wholePhotoLoop(big.image))),
     });
@@ -658,14 +714,13 @@ async function main(): Promise<void> {
       current: kernelSpeed(CURRENT),
       today: kernelSpeed(today),
       openCvGrabCutMs: timeRuns(() => openCvGrabCut(cv, big.image, big.loop, bigArea)),
-      host: await timeHostCalls(big.image, big.loop),
+      ...(SELECT_ONLY ? {} : { host: await timeHostCalls(big.image, big.loop) }),
       runs: SPEED_RUNS,
     };
   }
 
   const summary = summarise(objects, photos);
-  // The quick loop's figures are scratch, not results.
-  const out = QUICK ? join(RESULTS, "../tmp/detect-quick") : RESULTS;
+  const out = OUT;
   await mkdir(out, { recursive: true });
   await writeFile(
     join(out, "results.json"),
