@@ -229,11 +229,28 @@ export function paintUpsampledMask(
     const fy = gy - y0;
     const r0 = y0 * w;
     const r1 = y1 * w;
-    let o = (rect.y + j) * ow + rect.x;
-    for (let i = 0; i < rect.width; i++, o++) {
-      const a = soft[r0 + gx0[i]] + (soft[r0 + gx1[i]] - soft[r0 + gx0[i]]) * fx[i];
-      const b = soft[r1 + gx0[i]] + (soft[r1 + gx1[i]] - soft[r1 + gx0[i]]) * fx[i];
-      if (a + (b - a) * fy >= 0.5) out.data[o] = 255;
+    const row = (rect.y + j) * ow + rect.x;
+    // Output pixels come in runs that share their four grid corners; a run whose corners are all on
+    // one side of one half is all on that side (the interpolation stays between them).
+    for (let start = 0; start < rect.width;) {
+      const c0 = gx0[start];
+      const c1 = gx1[start];
+      let end = start + 1;
+      while (end < rect.width && gx0[end] === c0) end++;
+      const s00 = soft[r0 + c0];
+      const s01 = soft[r0 + c1];
+      const s10 = soft[r1 + c0];
+      const s11 = soft[r1 + c1];
+      if (s00 >= 0.5 && s01 >= 0.5 && s10 >= 0.5 && s11 >= 0.5) {
+        out.data.fill(255, row + start, row + end);
+      } else if (s00 >= 0.5 || s01 >= 0.5 || s10 >= 0.5 || s11 >= 0.5) {
+        for (let i = start; i < end; i++) {
+          const a = s00 + (s01 - s00) * fx[i];
+          const b = s10 + (s11 - s10) * fx[i];
+          if (a + (b - a) * fy >= 0.5) out.data[row + i] = 255;
+        }
+      }
+      start = end;
     }
   }
 }

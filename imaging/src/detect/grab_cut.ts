@@ -11,10 +11,16 @@ import { MaxFlowGraph } from "./max_flow";
 const ROUNDS = 4;
 /** Weight of the smoothness term against the colour term (the usual GrabCut value). */
 const SMOOTHNESS = 50;
+/** The colour models are fitted to at most this many pixels a side: more changes them little and costs time. */
+const MAX_FIT_SAMPLES = 16000;
 /** Energies become integer capacities with this resolution. */
 const CAPACITY_SCALE = 32;
-/** Components smaller than this share of the largest one are dropped as stray bits. */
+/**
+ * Components smaller than this share of the largest one are dropped as stray bits, unless they lie
+ * within NEAR_COMPONENT pixels of it: a part joined by a seam finer than the grid (a head on a neck).
+ */
 const KEEP_COMPONENT_SHARE = 0.2;
+const NEAR_COMPONENT = 4;
 /**
  * People draw the loop around the object with some room: near the loop, a pixel is a little more
  * likely ground. The extra cost of calling it object falls from RIM_COST at the loop to nothing at
@@ -38,20 +44,31 @@ export interface CutSeed {
 
 export interface Segmentation {
   mask: Uint8Array;
+  /** Object pixels in `mask`. */
+  area: number;
   /** Mean of (background cost - object cost) over the object's pixels. */
   modelGap: number;
 }
 
-export function grabCut(rgb: Float32Array, inside: Uint8Array, w: number, h: number): Segmentation | null {
+/** The object inside a loop (`inside`); an answer smaller than `minArea` pixels counts as lost. */
+export function grabCut(
+  rgb: Float32Array,
+  inside: Uint8Array,
+  w: number,
+  h: number,
+  minArea = 8,
+): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
-  // When the colours alone give the object away to the ground, the loop's middle is taken as
-  // likelier object: people draw the loop around what they mean.
+  // When the colours alone give the object away to the ground (nothing or a speck is left), the
+  // loop's middle is taken as likelier object: people draw the loop around what they mean.
   const seed = (bonus: number): CutSeed => ({
     free: inside,
     initial: inside,
     prior: rimCost(inside, w, h, bonus),
   });
-  return refine(rgb, w, h, edges, seed(0), ROUNDS) ?? refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS);
+  const first = refine(rgb, w, h, edges, seed(0), ROUNDS);
+  if (first && first.area >= minArea) return first;
+  return refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS) ?? first;
 }
 
 /** The cut from a seed of the caller's own, over `rounds` rounds at most. */
@@ -112,15 +129,18 @@ function refine(
     count++;
   }
   if (count === 0) return null;
-  return { mask: object, modelGap: gap / count };
+  return { mask: object, area: count, modelGap: gap / count };
 }
 
+/** The pixels where `mask` is `value`, every k-th of them when there are more than MAX_FIT_SAMPLES. */
 function indicesWhere(mask: Uint8Array, value: number): Int32Array {
   let count = 0;
   for (let p = 0; p < mask.length; p++) if (mask[p] === value) count++;
-  const out = new Int32Array(count);
+  const stride = Math.max(1, Math.ceil(count / MAX_FIT_SAMPLES));
+  const out = new Int32Array(Math.ceil(count / stride));
   let k = 0;
-  for (let p = 0; p < mask.length; p++) if (mask[p] === value) out[k++] = p;
+  let seen = 0;
+  for (let p = 0; p < mask.length; p++) if (mask[p] === value && seen++ % stride === 0) out[k++] = p;
   return out;
 }
 
@@ -241,8 +261,16 @@ function rimCost(inside: Uint8Array, w: number, h: number, centreBonus: number):
 
 function keepMainComponents(mask: Uint8Array, w: number, h: number): void {
   const { labels, areas } = labelComponents(mask, w, h);
-  const largest = Math.max(0, ...areas);
+  let main = 0;
+  for (let l = 1; l < areas.length; l++) if (areas[l] > areas[main]) main = l;
+  if (main === 0) return;
+  const notMain = new Uint8Array(w * h);
+  for (let p = 0; p < w * h; p++) notMain[p] = labels[p] === main ? 0 : 1;
+  const reach = chamferDistance(notMain, w, h);
+  const near = new Uint8Array(areas.length);
+  for (let p = 0; p < w * h; p++) if (mask[p] && reach[p] <= NEAR_COMPONENT) near[labels[p]] = 1;
   for (let p = 0; p < w * h; p++) {
-    if (mask[p] && areas[labels[p]] < KEEP_COMPONENT_SHARE * largest) mask[p] = 0;
+    const l = labels[p];
+    if (mask[p] && l !== main && !near[l] && areas[l] < KEEP_COMPONENT_SHARE * areas[main]) mask[p] = 0;
   }
 }

@@ -16,19 +16,23 @@ import { grabCut } from "./grab_cut";
  * on a scaled copy of the area around the loop and the result is scaled back with a smoothed edge.
  */
 
-/** Long side of the working grid: enough detail for a clean edge, small enough for interactive speed. */
-export const LOOP_WORKING_SIDE = 200;
+/**
+ * Long side of the working grid: fine enough that the cut's smoothness keeps thin parts and narrow
+ * gaps (a bottle's neck, the space between legs), small enough for interactive speed.
+ */
+export const LOOP_WORKING_SIDE = 300;
 /** The object must cover at least this share of the loop's inside. */
 const MIN_INSIDE_SHARE = 0.02;
 /**
  * Plausibility: the object's colours must be explained clearly better by its own mixture than by
  * the background's (mean log-likelihood gap, nats), and its edge must be sharper than the area's
  * average gradient unless its colours set it apart by far (a soft edge on busy ground). A loop
- * around plain or uniformly textured ground fails both.
+ * around plain or uniformly textured ground fails both. (A cell of the working grid holds little
+ * of the photo's grain averaged away, which narrows the gap of a faint object: hence 7, not more.)
  */
 const MIN_MODEL_GAP = 1.2;
 const MIN_EDGE_CONTRAST = 1.15;
-const DISTINCT_MODEL_GAP = 8;
+const DISTINCT_MODEL_GAP = 7;
 
 export interface LoopSelection {
   /** Full image size; 255 is the object. */
@@ -61,11 +65,9 @@ export function selectObjectInLoop(
   for (let p = 0; p < w * h; p++) insideCount += inside[p];
   if (insideCount < 16 || insideCount === w * h) return null;
 
-  const object = grabCut(rgb, inside, w, h);
-  if (!object) return null;
-  let objectCount = 0;
-  for (let p = 0; p < w * h; p++) objectCount += object.mask[p];
-  if (objectCount < MIN_INSIDE_SHARE * insideCount) return null;
+  const minArea = MIN_INSIDE_SHARE * insideCount;
+  const object = grabCut(rgb, inside, w, h, minArea);
+  if (!object || object.area < minArea) return null;
   if (object.modelGap < MIN_MODEL_GAP) return null;
   if (object.modelGap < DISTINCT_MODEL_GAP && edgeContrast(rgb, object.mask, w, h) < MIN_EDGE_CONTRAST)
     return null;

@@ -44,6 +44,30 @@ describe("selectObjectInLoop", () => {
     expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.9);
   });
 
+  // A head over a body with a seam of ground between them, narrower than a cell of the working grid.
+  it.each([
+    ["3 px", 3],
+    ["1 px", 1],
+  ])("keeps a part joined to the object by a seam of %s", (_name, seam) => {
+    const colour = [200, 60, 50] as const;
+    const head = ellipse(200, 60, 16, 16, colour);
+    const body = box(170, 76 + seam, 230, 220, colour);
+    const figure = { contains: (x: number, y: number) => head.contains(x, y) || body.contains(x, y), colour };
+    const selection = selectObjectInLoop(scene(W, H, GROUND, [figure]), loopAround(200, 140, 80, 110));
+    expect(selection).not.toBeNull();
+    expect(selection!.mask.data[60 * W + 200]).toBe(255);
+    expect(iou(selection!.mask, shapeMask(W, H, figure))).toBeGreaterThan(0.93);
+  });
+
+  it("finds a faint object whose colours leave only a distinct speck in it to the first cut", () => {
+    const object = ellipse(200, 150, 60, 45, [100, 146, 96]);
+    const speck = ellipse(215, 140, 6, 6, [230, 40, 40]);
+    const image = scene(W, H, GROUND, [object, speck]);
+    const selection = selectObjectInLoop(image, loopAround(200, 150, 95, 75));
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.9);
+  });
+
   it("fills holes in the object", () => {
     const ring = ellipse(200, 150, 70, 60, [200, 200, 60]);
     const hole = ellipse(200, 150, 12, 12, GROUND);
