@@ -634,7 +634,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
       }
       const done = objects.filter((o) => o.size === size);
       console.log(
-        `${half} ${size}: matched ${matched(done, "current")} (today ${matched(done, "today")}), select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
+        `${half} ${size}: ${SELECT_ONLY ? "" : `matched ${matched(done, "current")} (today ${matched(done, "today")}), `}select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
       );
     }
   } finally {
