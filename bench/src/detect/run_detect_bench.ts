@@ -1,5 +1,5 @@
 import { createCanvas, ImageData } from "@napi-rs/canvas";
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -627,6 +627,9 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
         objects.push(...result.objects);
         photos.push(result.photo);
         failureTiles.push(...result.failures);
+        // The canvases behind a 4000 px scene hold native memory that V8 does not count: collect
+        // between photos (node --expose-gc) so a half's run stays within a few gigabytes.
+        (globalThis as { gc?: () => void }).gc?.();
         if (result.tiles && (detectTiles.length < 8 || real)) {
           detectTiles.push(result.tiles.detect);
           selectTiles.push(result.tiles.select);
@@ -663,18 +666,24 @@ const OUT = QUICK ? join(RESULTS, "../tmp/detect-quick") : SELECT_ONLY ? join(RE
 async function evaluateBothHalves(): Promise<HalfRecords> {
   await mkdir(PARTS, { recursive: true });
   const script = fileURLToPath(import.meta.url);
+  const children: ChildProcess[] = [];
   const runs = HALVES.map(
     (half) =>
       new Promise<HalfRecords>((resolve, reject) => {
         const args = [script, "--half", half, "--part", ...process.argv.slice(2)];
         const child = spawn(process.execPath, [...process.execArgv, ...args], { stdio: "inherit" });
-        child.on("exit", async (code) => {
-          if (code !== 0) return reject(new Error(`the ${half} half failed (${code})`));
+        children.push(child);
+        child.on("exit", async (code, signal) => {
+          if (code !== 0) return reject(new Error(`the ${half} half failed (${code ?? signal})`));
           resolve(JSON.parse(await readFile(join(PARTS, `${half}.json`), "utf8")) as HalfRecords);
         });
       }),
   );
-  const parts = await Promise.all(runs);
+  // One half failing ends the other: its results could not be used, and it would run on alone.
+  const parts = await Promise.all(runs).catch((error: unknown) => {
+    for (const child of children) if (child.exitCode === null) child.kill();
+    throw error;
+  });
   return { objects: parts.flatMap((p) => p.objects), photos: parts.flatMap((p) => p.photos) };
 }
 
