@@ -23,6 +23,8 @@ const BUNDLES = [
   },
   {
     outdir: "host/dist",
+    // Code a tool loads only when it needs it (the canvas library, for JPEGs) goes to chunks of its own.
+    splitting: true,
     entryPoints: {
       inpaint_cli: "host/src/cli/inpaint_cli.ts",
       select_cli: "host/src/cli/select_cli.ts",
@@ -44,7 +46,7 @@ const require = __vexoraCreateRequire(import.meta.url);`;
 
 const started = performance.now();
 await Promise.all(
-  BUNDLES.map(async ({ outdir, entryPoints, files = [] }) => {
+  BUNDLES.map(async ({ outdir, entryPoints, splitting = false, files = [] }) => {
     await rm(join(root, outdir), { recursive: true, force: true });
     await build({
       absWorkingDir: root,
@@ -52,7 +54,7 @@ await Promise.all(
       outdir,
       outExtension: { ".js": ".mjs" },
       bundle: true,
-      splitting: false,
+      splitting,
       format: "esm",
       platform: "node",
       target: "node20",

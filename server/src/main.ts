@@ -18,13 +18,15 @@ try {
   const settings = readSettings();
   const backendSettings = readBackendSettings();
   const backend = await createBackend(settings, backendSettings);
-  // The pool's first worker loads and warms up while the HTTP server is loaded and built.
+  // The pool's first worker loads and warms up while the HTTP server is loaded, built and listening;
+  // an erase that comes sooner waits in that worker's queue.
+  void backend.ready?.().then(() => {
+    console.log(`Erase engine warmed up ${Math.round(performance.now())} ms after start`);
+  });
   const { buildServer } = await import("./app_server");
   // The browser tests serve the test build (the app with its test pages) from another folder.
   const appDir = process.env.VEXORA_APP_DIR || undefined;
   const server = await buildServer(settings, { logger: true, appDir, backend });
-  // Announced once a first erase would run at full speed.
-  await backend.ready?.();
   const url = new URL(await server.listen({ port, host }));
   console.log(`Vexora server listening on ${url.origin} (port ${url.port})`);
   if (!["127.0.0.1", "localhost", "::1"].includes(host) && !settings.publicUrl && !settings.trustedHosts) {

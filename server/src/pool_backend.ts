@@ -12,9 +12,6 @@ import {
 } from "./generation_backend";
 import type { GenerationTask, Operation, TaskAnswer } from "./generation_worker";
 
-/** Longest wait for the first worker to warm up: a server that cannot erase still serves the app. */
-const MAX_WARM_UP_WAIT_MS = 5_000;
-
 export interface PoolBackendOptions {
   poolSize: number;
 }
@@ -52,11 +49,8 @@ export function createPoolBackend(options: PoolBackendOptions): GenerationBacken
     idleTimeout: LARGE_WORKER_IDLE_MS,
   });
   const warmedUp = new Promise<void>((resolve) => {
-    const longest = setTimeout(resolve, MAX_WARM_UP_WAIT_MS);
     regions.on("message", (message) => {
-      if (message !== WORKER_WARMED_UP) return;
-      clearTimeout(longest);
-      resolve();
+      if (message === WORKER_WARMED_UP) resolve();
     });
   });
 

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
 import { fileURLToPath } from "node:url";
 import { expect, it } from "vitest";
 import { startA1111Fake } from "@vexora/testkit/model_servers/a1111_fake";
@@ -30,12 +31,14 @@ async function started(
   return { origin, output: () => out };
 }
 
+const WARMED_UP = /Erase engine warmed up \d+ ms after start\n/;
 const LISTENING = /Vexora server listening on (http:\/\/127\.0\.0\.1:(\d+)) \(port \2\)/;
 
 it("vexora-server --port 0 prints its address, answers discovery and erases with its pool", async () => {
   const child = spawnServer({ VEXORA_POOL_SIZE: "1" });
   try {
-    const { origin } = await started(child, LISTENING);
+    // It listens while its worker warms up: an erase sent at once waits for that, once.
+    const { origin, output } = await started(child, LISTENING);
     expect(await (await fetch(`${origin}/endpoint/vexora/`)).text()).toBe(`${origin}/vexora`);
     const body = await imageForm(await photoPng(64, 64), await maskPng(64, 64));
     const erase = await fetch(`${origin}/vexora/erase`, {
@@ -45,6 +48,8 @@ it("vexora-server --port 0 prints its address, answers discovery and erases with
     });
     expect(erase.status).toBe(200);
     expect(erase.headers.get("content-type")).toBe("image/jpeg");
+    while (!WARMED_UP.test(output())) await once(child.stdout!, "data");
+    expect(output().match(new RegExp(WARMED_UP, "g"))).toHaveLength(1);
   } finally {
     child.kill("SIGTERM");
   }

@@ -1,11 +1,9 @@
-import { writeFile } from "node:fs/promises";
 import { extname } from "node:path";
-import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import { HIGH_JPEG_QUALITY, type EncodeFormat } from "@vexora/platform/image/image_codec";
+import type { EncodeFormat } from "@vexora/platform/image/image_codec";
 import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { inpaint, type InpaintQuality } from "@vexora/imaging/inpaint/exemplar_inpaint";
-import { readImageFile } from "./cli_images";
+import { readImageFile, writeImageFile } from "./cli_images";
 import { runCli } from "./run_cli";
 
 /** vexora-inpaint IMAGE MASK OUT [--seed N] [--quality fast|high]: fills the white pixels of MASK. */
@@ -63,8 +61,7 @@ async function main(args: string[]): Promise<number> {
   // Without a cancel callback the engine always answers an image.
   const result = inpaint(image, mask, { seed: command.seed, quality: command.quality }) as RgbaImage;
   const ms = Math.round(performance.now() - started);
-  const codec = new NodeImageCodec();
-  await writeFile(command.outPath, await codec.encodePixels(result, command.format, HIGH_JPEG_QUALITY));
+  await writeImageFile(command.outPath, result, command.format);
   console.log(`Filled ${image.width}x${image.height} into ${command.outPath} (${ms} ms)`);
   return 0;
 }

@@ -23,16 +23,24 @@ describe("vexora-inpaint", () => {
     }
     await writeFile(join(dir, "in.png"), await codec.encodePixels(image, "png"));
     await writeFile(join(dir, "mask.png"), await codec.encodePixels(mask, "png"));
-    const args = [join(dir, "in.png"), join(dir, "mask.png"), join(dir, "out.jpg"), "--seed", "3"];
-    await run(process.execPath, [BIN, ...args]);
-    const bytes = await readFile(join(dir, "out.jpg"));
-    expect([...bytes.subarray(0, 2)]).toEqual([0xff, 0xd8]);
-    const out = await codec.decodePixels(new Uint8Array(bytes));
-    expect([out.width, out.height]).toEqual([48, 32]);
-    const centre = out.data.subarray((16 * 48 + 24) * 4, (16 * 48 + 24) * 4 + 3);
-    expect(Math.abs(centre[0] - 40) + Math.abs(centre[1] - 160) + Math.abs(centre[2] - 90)).toBeLessThan(24);
+    const inputs = [join(dir, "in.png"), join(dir, "mask.png")];
+    // A PNG is written in JavaScript, a JPEG by the canvas library loaded for it.
+    for (const [out, signature] of [
+      ["out.jpg", [0xff, 0xd8]],
+      ["out.png", [0x89, 0x50]],
+    ] as const) {
+      await run(process.execPath, [BIN, ...inputs, join(dir, out), "--seed", "3"]);
+      const bytes = await readFile(join(dir, out));
+      expect([...bytes.subarray(0, 2)]).toEqual(signature);
+      const filled = await codec.decodePixels(new Uint8Array(bytes));
+      expect([filled.width, filled.height]).toEqual([48, 32]);
+      const centre = filled.data.subarray((16 * 48 + 24) * 4, (16 * 48 + 24) * 4 + 3);
+      expect(Math.abs(centre[0] - 40) + Math.abs(centre[1] - 160) + Math.abs(centre[2] - 90)).toBeLessThan(
+        24,
+      );
+    }
 
-    await expect(run(process.execPath, [BIN, args[0], args[1], join(dir, "out.gif")])).rejects.toMatchObject({
+    await expect(run(process.execPath, [BIN, ...inputs, join(dir, "out.gif")])).rejects.toMatchObject({
       code: 1,
     });
   });
