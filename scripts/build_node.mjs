@@ -34,11 +34,17 @@ const BUNDLES = [
 ];
 
 /**
- * Packages Node loads from node_modules: a native addon, and a pool that starts its own worker file
- * by path. Everything else (our packages, Fastify and the other plain JavaScript) is bundled: loading
+ * Packages Node loads from node_modules: a native addon, a pool that starts its own worker file by
+ * path, and Fastify's schema compilers, which the server loads only if a route declares a schema.
+ * Everything else (our packages, Fastify and the other plain JavaScript) is bundled: loading
  * hundreds of small CommonJS files one by one took most of the start-up.
  */
-const LEFT_TO_NODE = ["@napi-rs/canvas", "piscina"];
+const LEFT_TO_NODE = [
+  "@napi-rs/canvas",
+  "piscina",
+  "@fastify/ajv-compiler",
+  "@fastify/fast-json-stringify-compiler",
+];
 
 /** Bundled CommonJS code asks for `require`, which an ES module has to make itself. */
 const REQUIRE_IN_ESM = `import { createRequire as __vexoraCreateRequire } from "node:module";

@@ -16,6 +16,7 @@ import type { GenerationBackend } from "./generation_backend";
 import { HttpError } from "./http_error";
 import { createPoolBackend } from "./pool_backend";
 import { ResultStore } from "./result_store";
+import { schemaCompilersOnUse } from "./schema_compilers";
 import { checkSettings, type ServerSettings } from "./settings";
 import { isTrustedHost } from "./trusted_hosts";
 import { WorkQueue } from "./work_queue";
@@ -57,6 +58,7 @@ export async function buildServer(
   checkSettings(settings);
   const { limits } = settings;
   const app = Fastify({
+    schemaController: { compilersFactory: schemaCompilersOnUse },
     logger: options.logger ?? false,
     trustProxy: settings.trustProxy && settings.trustProxy.length > 0 ? settings.trustProxy.join(",") : false,
     connectionTimeout: limits.connectionTimeoutMs,
