@@ -4,8 +4,12 @@ import { inpaintAsync } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import type { InpaintChannel } from "@vexora/platform/channel/contracts/inpaint_channel";
 import type { ChannelHandlers } from "../channel_host";
 
-/** Longest stretch of engine work before a "cancel" message gets a chance to arrive. */
-const CANCEL_LATENCY_MS = 40;
+/**
+ * Longest stretch of engine work before pending messages run. When the server wins the erase race,
+ * the composite of its answer and the "cancel" of this fill wait for it: 40 ms held the result back by
+ * 40 to 120 ms on a busy machine; a pause costs well under a millisecond.
+ */
+const CANCEL_LATENCY_MS = 10;
 
 interface RunningFill {
   cancelled: boolean;
