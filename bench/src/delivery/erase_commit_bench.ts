@@ -4,11 +4,14 @@
  * Erase call: when the engines answered, when the result was drawn on the page's canvas, and when the
  * erase answered (its file written and its state recorded). Beside it, in the same rounds, the same
  * engine region committed the way the app did before results were shown first (the host encodes, the
- * UI thread writes the file, reads it back, decodes and draws it). Writes
- * bench/results/delivery/erase_commit.{json,md}.
+ * UI thread writes the file, reads it back, decodes and draws it). With `--earlier-dist DIR` (the
+ * test build of an earlier commit) that build's page runs the same rounds turn about, served by a
+ * server of its own. Writes bench/results/delivery/erase_commit.{json,md}.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { parseArgs } from "node:util";
+import type { Page } from "playwright-core";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
 import { launchBrowser, openPage, startServer, testPageUrl } from "@vexora/testkit/browser/harness";
@@ -41,69 +44,97 @@ interface Round {
   beforeShownMs: number;
 }
 
+const { values: options } = parseArgs({ options: { "earlier-dist": { type: "string" } } });
+const earlierDist = options["earlier-dist"];
 ensureFreshAppBuilds();
 const photo = benchPhoto();
 const jpeg = Buffer.from(await new NodeImageCodec().encodePixels(photo, "jpeg", 0.92)).toString("base64");
-const server = await startServer();
+const servers = [
+  await startServer(),
+  ...(earlierDist ? [await startServer({ VEXORA_APP_DIR: earlierDist })] : []),
+];
 const browser = await launchBrowser();
 const rounds: Round[] = [];
+const earlierRounds: Round[] = [];
+
+function eraseRound(page: Page, name: string): Promise<Round> {
+  return page.evaluate(
+    async ([jpegBase64, width, height, strokes, name]) => {
+      const session = (window as unknown as EditSessionWindow).vexoraEditSession;
+      const { projectFolder } = await session.open("bench", jpegBase64, width, height);
+      for (const stroke of strokes) session.paint(stroke.paths, stroke.strokeWidth);
+      const erased = await session.erase();
+      if (erased.errorMessage !== null || erased.shownMs === null)
+        throw new Error(String(erased.errorMessage));
+      const before = await session.commitAfterWrite(`${projectFolder}/bench.jpg`, name);
+      return {
+        engineMs: erased.engineMs,
+        shownMs: erased.shownMs,
+        storedMs: erased.answeredMs,
+        beforeStoredMs: erased.engineMs + before.storedMs,
+        beforeShownMs: erased.engineMs + before.shownMs,
+      };
+    },
+    [jpeg, photo.width, photo.height, benchStrokes(), name] as const,
+  );
+}
+
 try {
-  const { page } = await openPage(await browser.newContext(), testPageUrl(server.url, "edit_session"));
-  await page.waitForFunction(() => document.title === "edit session ready");
+  const pages: Page[] = [];
+  for (const server of servers) {
+    const { page } = await openPage(await browser.newContext(), testPageUrl(server.url, "edit_session"));
+    await page.waitForFunction(() => document.title === "edit session ready");
+    pages.push(page);
+  }
   for (let i = -1; i < ROUNDS; i++) {
-    const round = await page.evaluate(
-      async ([jpegBase64, width, height, strokes, name]) => {
-        const session = (window as unknown as EditSessionWindow).vexoraEditSession;
-        const { projectFolder } = await session.open("bench", jpegBase64, width, height);
-        for (const stroke of strokes) session.paint(stroke.paths, stroke.strokeWidth);
-        const erased = await session.erase();
-        if (erased.errorMessage !== null || erased.shownMs === null)
-          throw new Error(String(erased.errorMessage));
-        const before = await session.commitAfterWrite(`${projectFolder}/bench.jpg`, name);
-        return {
-          engineMs: erased.engineMs,
-          shownMs: erased.shownMs,
-          storedMs: erased.answeredMs,
-          beforeStoredMs: erased.engineMs + before.storedMs,
-          beforeShownMs: erased.engineMs + before.shownMs,
-        };
-      },
-      [jpeg, photo.width, photo.height, benchStrokes(), `before-${i}.jpg`] as const,
-    );
-    if (i >= 0) rounds.push(round); // the first round warms the workers up
-    console.log(JSON.stringify(round));
+    // Turn about, so neither build always runs first.
+    for (const which of i % 2 ? [...pages.keys()].reverse() : [...pages.keys()]) {
+      const round = await eraseRound(pages[which], `before-${i}.jpg`);
+      if (i >= 0) (which === 0 ? rounds : earlierRounds).push(round); // the first round warms the workers up
+      console.log(which === 0 ? "now" : "earlier", JSON.stringify(round));
+    }
   }
 } finally {
   await browser.close();
-  await server.close();
+  await Promise.all(servers.map((server) => server.close()));
 }
 
-const afterEngine = (pick: (r: Round) => number) => spread(rounds.map((r) => pick(r) - r.engineMs));
-const fromStart = (pick: (r: Round) => number) => spread(rounds.map(pick));
-const shownShare = median(rounds.map((r) => r.shownMs / r.storedMs));
-const shownShareAfterEngine = median(rounds.map((r) => (r.shownMs - r.engineMs) / (r.storedMs - r.engineMs)));
+function summary(rounds: Round[]) {
+  const afterEngine = (pick: (r: Round) => number) => spread(rounds.map((r) => pick(r) - r.engineMs));
+  const fromStart = (pick: (r: Round) => number) => spread(rounds.map(pick));
+  const shownShare = median(rounds.map((r) => r.shownMs / r.storedMs));
+  const shownShareAfterEngine = median(
+    rounds.map((r) => (r.shownMs - r.engineMs) / (r.storedMs - r.engineMs)),
+  );
+  return {
+    fromEraseStartMs: {
+      enginesAnswered: fromStart((r) => r.engineMs),
+      shown: fromStart((r) => r.shownMs),
+      fileWrittenAndRecorded: fromStart((r) => r.storedMs),
+      beforeFileWritten: fromStart((r) => r.beforeStoredMs),
+      beforeShown: fromStart((r) => r.beforeShownMs),
+    },
+    afterEnginesMs: {
+      shown: afterEngine((r) => r.shownMs),
+      fileWrittenAndRecorded: afterEngine((r) => r.storedMs),
+      beforeFileWritten: afterEngine((r) => r.beforeStoredMs),
+      beforeShown: afterEngine((r) => r.beforeShownMs),
+    },
+    shownAsShareOfWritten: {
+      fromEraseStart: Number(shownShare.toFixed(3)),
+      afterEngines: Number(shownShareAfterEngine.toFixed(3)),
+      goalAtMost: GOAL_SHOWN_SHARE,
+    },
+  };
+}
+
+const earlier = earlierRounds.length > 0 ? summary(earlierRounds) : null;
 const result = {
   runtime: `chromium ${browser.version()}, host worker; photo ${photo.width} x ${photo.height} JPEG`,
   rounds: ROUNDS,
   machine: machineNote(),
-  fromEraseStartMs: {
-    enginesAnswered: fromStart((r) => r.engineMs),
-    shown: fromStart((r) => r.shownMs),
-    fileWrittenAndRecorded: fromStart((r) => r.storedMs),
-    beforeFileWritten: fromStart((r) => r.beforeStoredMs),
-    beforeShown: fromStart((r) => r.beforeShownMs),
-  },
-  afterEnginesMs: {
-    shown: afterEngine((r) => r.shownMs),
-    fileWrittenAndRecorded: afterEngine((r) => r.storedMs),
-    beforeFileWritten: afterEngine((r) => r.beforeStoredMs),
-    beforeShown: afterEngine((r) => r.beforeShownMs),
-  },
-  shownAsShareOfWritten: {
-    fromEraseStart: Number(shownShare.toFixed(3)),
-    afterEngines: Number(shownShareAfterEngine.toFixed(3)),
-    goalAtMost: GOAL_SHOWN_SHARE,
-  },
+  ...summary(rounds),
+  ...(earlier && { earlierBuild: { dist: earlierDist, ...earlier } }),
 };
 mkdirSync(RESULTS_DIR, { recursive: true });
 writeFileSync(join(RESULTS_DIR, "erase_commit.json"), JSON.stringify(result, null, 2) + "\n");
@@ -122,6 +153,19 @@ const md = [
   `On screen as a share of written (median of the rounds): ${result.shownAsShareOfWritten.fromEraseStart} from Erase,`,
   `${result.shownAsShareOfWritten.afterEngines} after the engines answered; goal at most ${GOAL_SHOWN_SHARE}.`,
   "",
+  ...(earlier
+    ? [
+        "The earlier build's page, the same rounds turn about:",
+        "",
+        "| | engines answered | result on screen | file written, state recorded |",
+        "|---|---|---|---|",
+        `| earlier build, from Erase | ${cell(earlier.fromEraseStartMs.enginesAnswered)} | ${cell(earlier.fromEraseStartMs.shown)} | ${cell(earlier.fromEraseStartMs.fileWrittenAndRecorded)} |`,
+        `| earlier build, after the engines | 0 | ${cell(earlier.afterEnginesMs.shown)} | ${cell(earlier.afterEnginesMs.fileWrittenAndRecorded)} |`,
+        "",
+        `On screen as a share of written: ${earlier.shownAsShareOfWritten.fromEraseStart} from Erase, ${earlier.shownAsShareOfWritten.afterEngines} after the engines.`,
+        "",
+      ]
+    : []),
 ].join("\n");
 writeFileSync(join(RESULTS_DIR, "erase_commit.md"), md);
 console.log(md);
