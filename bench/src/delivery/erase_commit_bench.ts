@@ -9,7 +9,7 @@
  * server of its own. Writes bench/results/delivery/erase_commit.{json,md}.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Page } from "playwright-core";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
@@ -45,7 +45,7 @@ interface Round {
 }
 
 const { values: options } = parseArgs({ options: { "earlier-dist": { type: "string" } } });
-const earlierDist = options["earlier-dist"];
+const earlierDist = options["earlier-dist"] && resolve(options["earlier-dist"]);
 ensureFreshAppBuilds();
 const photo = benchPhoto();
 const jpeg = Buffer.from(await new NodeImageCodec().encodePixels(photo, "jpeg", 0.92)).toString("base64");
