@@ -7,9 +7,11 @@ import { browserWindowPool } from "./inpaint/browser_window_pool";
 import { serveEndpoint } from "./serve_endpoint";
 
 // Entry of the host's dedicated worker: the UI thread is caller "main".
+const windowPool = browserWindowPool();
 const host = createChannelHost({
   fs: new OpfsFileSystem(),
   codec: new BrowserImageCodec(),
-  windowRunner: browserWindowPool().run,
+  windowRunner: windowPool.run,
+  sweepRunner: windowPool.sweep,
 });
 serveEndpoint(self as unknown as MessageEndpoint, host, "main");

@@ -1,29 +1,28 @@
 /// <reference lib="webworker" />
-import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import { WindowPool, type WindowAnswer, type WindowThread } from "./window_pool";
+import { WindowPool, type ThreadAnswer, type ThreadResult, type WindowThread } from "./window_pool";
 
 /** At most this many window threads: the erase workers and the UI thread need cores too. */
 const MAX_THREADS = 4;
 
-/** The host worker's pool of module workers for separated hole windows. */
+/** The host worker's pool of module workers for separated hole windows and shares of sweeps. */
 export function browserWindowPool(): WindowPool {
   const cores = navigator.hardwareConcurrency || 2;
   return new WindowPool(Math.max(1, Math.min(MAX_THREADS, cores - 1)), () => {
     const worker = new Worker(new URL("./window_fill_worker.ts", import.meta.url), { type: "module" });
-    let done: ((result: RgbaImage | Error) => void) | null = null;
-    const finish = (result: RgbaImage | Error) => {
+    let done: ((result: ThreadResult | Error) => void) | null = null;
+    const finish = (result: ThreadResult | Error) => {
       const callback = done;
       done = null;
       callback?.(result);
     };
-    worker.addEventListener("message", (event: MessageEvent<WindowAnswer>) =>
-      finish(event.data.ok ? event.data.image : new Error(event.data.message)),
+    worker.addEventListener("message", (event: MessageEvent<ThreadAnswer>) =>
+      finish(event.data.ok ? event.data : new Error(event.data.message)),
     );
     worker.addEventListener("error", (event) => finish(new Error(event.message || "window thread failed")));
     const thread: WindowThread = {
-      fill(job, callback) {
+      send(request, callback) {
         done = callback;
-        worker.postMessage(job);
+        worker.postMessage(request);
       },
       terminate() {
         done = null;
