@@ -8,7 +8,6 @@ import {
 import type { FileSystem } from "@vexora/platform/files/file_system";
 import type { ImageCodec } from "@vexora/platform/image/image_codec";
 import type { WindowRunner } from "@vexora/imaging/inpaint/exemplar_inpaint";
-import type { SweepRunner } from "@vexora/imaging/inpaint/sweep_chunks";
 import {
   MissingPluginException,
   PlatformException,
@@ -35,8 +34,6 @@ export interface HostServices {
   readonly codec: ImageCodec;
   /** Threads that fill separated hole windows side by side; without it "inpaint" fills them in turn. */
   readonly windowRunner?: WindowRunner;
-  /** Threads that share a single window's PatchMatch sweeps; without it "inpaint" runs them alone. */
-  readonly sweepRunner?: SweepRunner;
 }
 
 interface Registered {

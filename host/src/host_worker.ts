@@ -7,11 +7,9 @@ import { browserWindowPool } from "./inpaint/browser_window_pool";
 import { serveEndpoint } from "./serve_endpoint";
 
 // Entry of the host's dedicated worker: the UI thread is caller "main".
-const windowPool = browserWindowPool();
 const host = createChannelHost({
   fs: new OpfsFileSystem(),
   codec: new BrowserImageCodec(),
-  windowRunner: windowPool.run,
-  sweepRunner: windowPool.sweep,
+  windowRunner: browserWindowPool().run,
 });
 serveEndpoint(self as unknown as MessageEndpoint, host, "main");

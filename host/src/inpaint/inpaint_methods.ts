@@ -45,7 +45,6 @@ export function createInpaintTorchScriptMethods(): ChannelHandlers<typeof Inpain
           shouldCancel: () => fill.cancelled,
           pauseEveryMs: CANCEL_LATENCY_MS,
           runWindows: ctx.windowRunner,
-          runSweeps: ctx.sweepRunner,
         });
         if (!result) return null;
         return { result: await ctx.codec.encodePixels(result, "png") };

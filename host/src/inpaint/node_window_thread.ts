@@ -1,11 +1,10 @@
 import { parentPort, Worker, workerData } from "node:worker_threads";
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import {
-  answerTransfer,
-  threadAnswerer,
+  answerWindow,
   WindowPool,
-  type ThreadAnswer,
-  type ThreadRequest,
-  type ThreadResult,
+  type WindowAnswer,
+  type WindowRequest,
   type WindowThread,
 } from "./window_pool";
 
@@ -18,8 +17,8 @@ export function nodeWindowPool(size: number): WindowPool {
 }
 
 function nodeThread(worker: Worker): WindowThread {
-  let done: ((result: ThreadResult | Error) => void) | null = null;
-  const finish = (result: ThreadResult | Error) => {
+  let done: ((result: RgbaImage | Error) => void) | null = null;
+  const finish = (result: RgbaImage | Error) => {
     const callback = done;
     done = null;
     // An idle thread must not keep the process alive.
@@ -27,14 +26,16 @@ function nodeThread(worker: Worker): WindowThread {
     callback?.(result);
   };
   worker.unref();
-  worker.on("message", (answer: ThreadAnswer) => finish(answer.ok ? answer : new Error(answer.message)));
+  worker.on("message", (answer: WindowAnswer) =>
+    finish(answer.ok ? answer.image : new Error(answer.message)),
+  );
   worker.on("error", (e) => finish(e));
   worker.on("exit", (code) => finish(new Error(`window thread exited with ${code}`)));
   return {
-    send(request, callback) {
+    fill(job, callback) {
       done = callback;
       worker.ref();
-      worker.postMessage(request satisfies ThreadRequest);
+      worker.postMessage(job satisfies WindowRequest);
     },
     terminate() {
       done = null;
@@ -45,9 +46,8 @@ function nodeThread(worker: Worker): WindowThread {
 
 // In a thread this module started, it is the thread's entry.
 if (workerData === MARK) {
-  const answer = threadAnswerer();
-  parentPort!.on("message", (request: ThreadRequest) => {
-    const reply = answer(request);
-    parentPort!.postMessage(reply, answerTransfer(reply));
+  parentPort!.on("message", (job: WindowRequest) => {
+    const answer = answerWindow(job);
+    parentPort!.postMessage(answer, answer.ok ? [answer.image.data.buffer as ArrayBuffer] : []);
   });
 }

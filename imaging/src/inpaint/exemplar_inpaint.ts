@@ -15,7 +15,6 @@ import { PatchField } from "./patch_field";
 import { pullLowFrequencies, smoothPrior } from "./low_frequency_pull";
 import { correctSeams } from "./seam_correction";
 import { randomSeed, seededRandom } from "./seeded_random";
-import { runSweepHere, type SweepRunner, type SweepTask } from "./sweep_chunks";
 
 export type InpaintQuality = "fast" | "high";
 
@@ -152,14 +151,11 @@ export interface AsyncInpaintOptions extends InpaintOptions {
   pauseEveryMs?: number;
   /** Where to fill the windows when there are several; the calling thread, one after the other, without it. */
   runWindows?: WindowRunner;
-  /** Spreads a single window's PatchMatch sweeps over threads; the calling thread does them all without it. */
-  runSweeps?: SweepRunner;
 }
 
 /**
- * Like `inpaint`, but gives the event loop a turn now and then so a cancel request can arrive, hands
- * several separated windows to `runWindows` and a single window's sweeps to `runSweeps` when given.
- * The output is the same either way.
+ * Like `inpaint`, but gives the event loop a turn now and then so a cancel request can arrive, and
+ * hands several separated windows to `runWindows` when given. The output is the same either way.
  */
 export async function inpaintAsync(
   image: RgbaImage,
@@ -184,9 +180,6 @@ export async function inpaintAsync(
         fills.push(step.value);
         break;
       }
-      const sweep = step.value;
-      if (sweep && options.runSweeps && sweep.chunks.length > 1) await options.runSweeps(sweep);
-      else if (sweep) runSweepHere(sweep);
       if (Date.now() - last >= every) {
         await pause();
         last = Date.now();
@@ -253,14 +246,10 @@ export function fillWindow(job: WindowJob): RgbaImage {
 }
 
 /** Runs a fill's steps to the end, or to the first step after which `shouldCancel` answers true (null). */
-function runSteps(
-  steps: Generator<SweepTask | undefined, RgbaImage, void>,
-  shouldCancel?: () => boolean,
-): RgbaImage | null {
+function runSteps(steps: Generator<void, RgbaImage, void>, shouldCancel?: () => boolean): RgbaImage | null {
   for (;;) {
     const step = steps.next();
     if (step.done) return step.value;
-    if (step.value) runSweepHere(step.value);
     if (shouldCancel?.()) return null;
   }
 }
@@ -287,11 +276,8 @@ export function applyWindowFills(image: RgbaImage, jobs: WindowJob[], fills: Rgb
   return output;
 }
 
-/**
- * One window's fill as a sequence of steps: yields each PatchMatch sweep for the caller to run (here or
- * spread over threads), and nothing after each vote.
- */
-function* windowSteps(job: WindowJob): Generator<SweepTask | undefined, RgbaImage, void> {
+/** One window's fill as a sequence of steps; yields between PatchMatch sweeps and votes. */
+function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
   const schedule = SCHEDULES[job.quality];
   const patchSize = job.patchSize ?? schedule.patchSize;
   const radius = (patchSize - 1) >> 1;
@@ -319,7 +305,7 @@ function* windowSteps(job: WindowJob): Generator<SweepTask | undefined, RgbaImag
         // Copying the doubled coarse matches keeps their texture; refining against the blurry
         // upsampled image first would pull every patch towards flat sources.
         field.initFromCoarse(coarser);
-        yield field.refreshDistances();
+        field.refreshDistances();
         // The copying levels start from copies too: a blend of them would be their blurriest estimate.
         if (l < COPY_LEVELS) field.voteBest(weights, from);
         else field.vote(accumulator, weights);
@@ -336,6 +322,7 @@ function* windowSteps(job: WindowJob): Generator<SweepTask | undefined, RgbaImag
           ? fineIterations
           : Math.round(fineIterations + (coarseIterations - fineIterations) * share);
       for (let it = 0; it < iterations; it++) {
+        field.refreshDistances();
         const sweeps =
           l === 0
             ? schedule.finestSweeps
@@ -343,8 +330,8 @@ function* windowSteps(job: WindowJob): Generator<SweepTask | undefined, RgbaImag
               ? (schedule.secondSweeps ?? schedule.sweeps)
               : schedule.sweeps;
         for (let s = 0; s < sweeps; s++) {
-          // The first sweep of an iteration refreshes the distances: the vote changed the values.
-          yield field.sweep((it * sweeps + s) % 2 === 0, searchRadius, s === 0, (random() * 4294967296) >>> 0);
+          field.improve((it * sweeps + s) % 2 === 0, searchRadius);
+          yield;
         }
         // The finest levels copy instead of blending, so the result keeps the sources' fine detail
         // and later searches match against that detail rather than a blur.

@@ -1,8 +1,6 @@
 import { CHANNELS, FILL, type HoleLevel } from "./hole_level";
-import { nextSearchKey, type SearchLevel } from "./patch_search";
 import type { RandomSource } from "./seeded_random";
 import { selectNth } from "./select_nth";
-import { MAX_CHUNKS, MIN_CHUNK_TARGETS, type SweepChunk, type SweepTask } from "./sweep_chunks";
 
 /**
  * Nearest-neighbour field of one pyramid level: for every target patch (a patch that overlaps a pixel
@@ -22,27 +20,22 @@ export class PatchField {
   readonly distance: Float32Array;
   /** Targets lie on a grid of this spacing; with patches of radius at least 1 they still cover the hole. */
   readonly stride: number;
-  /** What a sweep reads, shared with other threads as it is. */
-  readonly search: SearchLevel;
   private readonly random: RandomSource;
   private readonly scratch: Float32Array;
-  private readonly levelKey = nextSearchKey();
-  /** Names the level's values as they are now; a vote gives them a new name. */
-  private valuesKey = nextSearchKey();
-  /** The pixels a vote rewrites. */
-  private readonly changing: Int32Array;
+  /** Cost per squared pixel of separation between a target and its source. */
+  private readonly locality: number;
 
   /** `locality` is the extra cost of a source one level side away from its target. */
   constructor(level: HoleLevel, radius: number, random: RandomSource, locality = 0, stride = 1) {
     this.level = level;
     const side = Math.max(level.width, level.height);
+    this.locality = locality / (side * side);
     this.radius = radius;
     this.random = random;
     const { width, height, hole } = level;
     const n = width * height;
     const toFill = new Uint8Array(n);
     for (let i = 0; i < n; i++) toFill[i] = hole[i] === FILL ? 1 : 0;
-    this.changing = indicesOf(toFill);
     this.isTarget = dilate(toFill, width, height, radius);
     this.stride = stride;
     if (stride > 1) {
@@ -57,17 +50,6 @@ export class PatchField {
     this.match = new Int32Array(n);
     this.distance = new Float32Array(n);
     this.scratch = new Float32Array(this.targets.length);
-    this.search = {
-      width,
-      height,
-      values: level.values,
-      radius,
-      stride,
-      locality: locality / (side * side),
-      isTarget: this.isTarget,
-      isSource: this.isSource,
-      targets: this.targets,
-    };
   }
 
   get hasSources(): boolean {
@@ -103,44 +85,98 @@ export class PatchField {
     }
   }
 
-  /** The distances of every current match against the current image estimate, as a task of its own. */
-  refreshDistances(): SweepTask {
-    return this.task(true, false, true, 0, 0);
-  }
-
-  /**
-   * One PatchMatch sweep, cut into chunks of targets that each draw from a stream of their own and
-   * propagate only within themselves (across a chunk's edge they read the sweep's starting matches),
-   * so the chunks may run on any threads in any order: `runSweepHere` or a `SweepRunner`.
-   */
-  sweep(forward: boolean, searchRadius: number, refresh: boolean, seed: number): SweepTask {
-    return this.task(refresh, true, forward, searchRadius, seed);
-  }
-
-  private task(refresh: boolean, improve: boolean, forward: boolean, searchRadius: number, seed: number): SweepTask {
-    const count = this.targets.length;
-    const chunkCount = Math.min(MAX_CHUNKS, Math.max(1, Math.floor(count / MIN_CHUNK_TARGETS)));
-    const chunks: SweepChunk[] = [];
-    for (let c = 0; c < chunkCount; c++) {
-      chunks.push({
-        start: Math.floor((c * count) / chunkCount),
-        end: Math.floor(((c + 1) * count) / chunkCount),
-        seed: (seed ^ Math.imul(c + 1, 0x9e3779b9)) >>> 0,
-      });
+  /** Recomputes the distance of every current match against the current image estimate. */
+  refreshDistances(): void {
+    const { width, height, values } = this.level;
+    const r = this.radius;
+    for (let i = 0; i < this.targets.length; i++) {
+      const p = this.targets[i];
+      this.distance[p] = this.cost(values, width, height, r, p, this.match[p], Infinity);
     }
-    return {
-      levelKey: this.levelKey,
-      key: this.valuesKey,
-      level: this.search,
-      changing: this.changing,
-      match: this.match,
-      distance: this.distance,
-      forward,
-      searchRadius,
-      refresh,
-      improve,
-      chunks,
-    };
+  }
+
+  /** Patch distance plus a pull towards sources near the target, which are likelier to belong there. */
+  private cost(
+    values: Float32Array,
+    width: number,
+    height: number,
+    r: number,
+    p: number,
+    q: number,
+    limit: number,
+  ): number {
+    if (this.locality === 0) return patchDistance(values, width, height, r, p, q, limit);
+    const px = p % width;
+    const qx = q % width;
+    const dx = qx - px;
+    const dy = (q - qx) / width - (p - px) / width;
+    const penalty = this.locality * (dx * dx + dy * dy);
+    if (penalty >= limit) return Infinity;
+    return patchDistance(values, width, height, r, p, q, limit - penalty) + penalty;
+  }
+
+  /** One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search. */
+  improve(forward: boolean, searchRadius: number): void {
+    const { width, height, values } = this.level;
+    const r = this.radius;
+    const { targets, isTarget, isSource, match, distance } = this;
+    const random = this.random;
+    const step = forward ? 1 : -1;
+    const hop = step * this.stride;
+    const count = targets.length;
+    const maxRadius = Math.min(searchRadius, Math.max(width, height));
+    const lo = r;
+    const hiX = width - 1 - r;
+    const hiY = height - 1 - r;
+    for (let k = 0; k < count; k++) {
+      const p = targets[forward ? k : count - 1 - k];
+      let best = match[p];
+      let bestD = distance[p];
+      const px = p % width;
+      const py = (p - px) / width;
+      const nx = px - hop;
+      if (nx >= 0 && nx < width && isTarget[p - hop]) {
+        const c = match[p - hop] + hop;
+        if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
+          const d = this.cost(values, width, height, r, p, c, bestD);
+          if (d < bestD) {
+            bestD = d;
+            best = c;
+          }
+        }
+      }
+      const ny = py - hop;
+      const rowStep = hop * width;
+      if (ny >= 0 && ny < height && isTarget[p - rowStep]) {
+        const c = match[p - rowStep] + rowStep;
+        if (c !== best && c >= 0 && c < isSource.length && isSource[c]) {
+          const d = this.cost(values, width, height, r, p, c, bestD);
+          if (d < bestD) {
+            bestD = d;
+            best = c;
+          }
+        }
+      }
+      for (let radius = maxRadius; radius >= 1; radius >>= 1) {
+        const bx = best % width;
+        const by = (best - bx) / width;
+        let cx = bx + Math.floor((2 * random() - 1) * radius + 0.5);
+        let cy = by + Math.floor((2 * random() - 1) * radius + 0.5);
+        if (cx < lo) cx = lo;
+        else if (cx > hiX) cx = hiX;
+        if (cy < lo) cy = lo;
+        else if (cy > hiY) cy = hiY;
+        const c = cy * width + cx;
+        if (c === best || !isSource[c]) continue;
+        const d = this.cost(values, width, height, r, p, c, bestD);
+        if (d < bestD) {
+          bestD = d;
+          best = c;
+        }
+      }
+      match[p] = best;
+      distance[p] = bestD;
+    }
   }
 
   /**
@@ -154,7 +190,6 @@ export class PatchField {
     const r = this.radius;
     const { targets, match, distance } = this;
     const n = width * height;
-    this.valuesKey = nextSearchKey();
     bestDistance.fill(Infinity, 0, n);
     for (let i = 0; i < targets.length; i++) {
       const p = targets[i];
@@ -199,7 +234,6 @@ export class PatchField {
     // A broad fall-off: intermediate votes should settle the layout, the last one adds the detail.
     const sigma2 = Math.max(3 * selectNth(scratch, Math.min(count - 1, Math.floor(count * 0.75))), 1e-3);
     const n = width * height;
-    this.valuesKey = nextSearchKey();
     accumulator.fill(0, 0, n * CHANNELS);
     weights.fill(0, 0, n);
     for (let i = 0; i < count; i++) {
@@ -232,6 +266,47 @@ export class PatchField {
       for (let k = t * CHANNELS; k < t * CHANNELS + CHANNELS; k++) values[k] = accumulator[k] / w;
     }
   }
+}
+
+/**
+ * Mean squared difference (colour and texture) between the target patch at `p` (clipped to the image) and the source
+ * patch at `q` (always inside). Stops early once it cannot beat `limit`.
+ */
+function patchDistance(
+  values: Float32Array,
+  width: number,
+  height: number,
+  r: number,
+  p: number,
+  q: number,
+  limit: number,
+): number {
+  const px = p % width;
+  const py = (p - px) / width;
+  const y0 = py < r ? -py : -r;
+  const y1 = py + r >= height ? height - 1 - py : r;
+  const x0 = px < r ? -px : -r;
+  const x1 = px + r >= width ? width - 1 - px : r;
+  const rowLen = (x1 - x0 + 1) * CHANNELS;
+  const count = (y1 - y0 + 1) * (x1 - x0 + 1);
+  const limitSum = limit * count;
+  let sum = 0;
+  for (let dy = y0; dy <= y1; dy++) {
+    let a = (p + dy * width + x0) * CHANNELS;
+    let b = (q + dy * width + x0) * CHANNELS;
+    const end = a + rowLen;
+    while (a < end) {
+      const d0 = values[a] - values[b];
+      const d1 = values[a + 1] - values[b + 1];
+      const d2 = values[a + 2] - values[b + 2];
+      const d3 = values[a + 3] - values[b + 3];
+      sum += d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3;
+      a += CHANNELS;
+      b += CHANNELS;
+    }
+    if (sum >= limitSum) return Infinity;
+  }
+  return sum / count;
 }
 
 function dilate(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {
