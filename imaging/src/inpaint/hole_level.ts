@@ -243,11 +243,11 @@ export function holeDepth(hole: Uint8Array, width: number, height: number): numb
 }
 
 /**
- * Gauss-Seidel passes of the 4-neighbour mean over hole pixels (the first `channels` values of
- * each); known pixels hold the boundary values. An `overRelaxation` above 1 (below 2) converges to
+ * Gauss-Seidel passes of the 4-neighbour mean over hole pixels (their colour values, not the texture
+ * feature); known pixels hold the boundary values. An `overRelaxation` above 1 (below 2) converges to
  * the smooth membrane in far fewer passes.
  */
-export function smoothHole(level: HoleLevel, passes: number, channels = CHANNELS, overRelaxation = 1): void {
+export function smoothHole(level: HoleLevel, passes: number, overRelaxation = 1): void {
   const { width, height, values, hole } = level;
   // Pixels with all four neighbours inside the level take the fast path; the few on its border do not.
   let insideCount = 0;
@@ -272,16 +272,20 @@ export function smoothHole(level: HoleLevel, passes: number, channels = CHANNELS
   for (let pass = 0; pass < passes; pass++) {
     for (let k = 0; k < pixels.length; k++) {
       const i = pixels[k];
-      if (i >= 0) {
-        const a = i * CHANNELS;
-        for (let b = a; b < a + channels; b++) {
-          const mean =
-            0.25 * (values[b - CHANNELS] + values[b + CHANNELS] + values[b - row] + values[b + row]);
-          values[b] += w * (mean - values[b]);
-        }
+      if (i < 0) {
+        smoothBorderPixel(values, width, height, ~i, w);
         continue;
       }
-      smoothBorderPixel(values, width, height, ~i, channels, w);
+      // The three colour values, written out: this is the hot loop of the membrane and the seams.
+      const a = i * CHANNELS;
+      const r = 0.25 * (values[a - CHANNELS] + values[a + CHANNELS] + values[a - row] + values[a + row]);
+      values[a] += w * (r - values[a]);
+      const g =
+        0.25 * (values[a + 1 - CHANNELS] + values[a + 1 + CHANNELS] + values[a + 1 - row] + values[a + 1 + row]);
+      values[a + 1] += w * (g - values[a + 1]);
+      const b =
+        0.25 * (values[a + 2 - CHANNELS] + values[a + 2 + CHANNELS] + values[a + 2 - row] + values[a + 2 + row]);
+      values[a + 2] += w * (b - values[a + 2]);
     }
   }
 }
@@ -291,7 +295,6 @@ function smoothBorderPixel(
   width: number,
   height: number,
   i: number,
-  channels: number,
   overRelaxation: number,
 ): void {
   const a = i * CHANNELS;
@@ -302,7 +305,7 @@ function smoothBorderPixel(
   const up = y > 0 ? (i - width) * CHANNELS : -1;
   const down = y < height - 1 ? (i + width) * CHANNELS : -1;
   const neighbours = +(left >= 0) + +(right >= 0) + +(up >= 0) + +(down >= 0);
-  for (let ch = 0; ch < channels; ch++) {
+  for (let ch = 0; ch < 3; ch++) {
     let sum = 0;
     if (left >= 0) sum += values[left + ch];
     if (right >= 0) sum += values[right + ch];

@@ -12,7 +12,7 @@ export function smoothPrior(levels: HoleLevel[], passes: number): HoleLevel | nu
   if (levels.length < 2) return null;
   const prior: HoleLevel = { ...levels[1], values: levels[1].values.slice() };
   onionFill(prior);
-  smoothHole(prior, passes, 3, PRIOR_OVER_RELAXATION);
+  smoothHole(prior, passes, PRIOR_OVER_RELAXATION);
   return prior;
 }
 

@@ -36,7 +36,7 @@ export function correctSeams(
     }
   }
   onionFill(correction);
-  smoothHole(correction, SMOOTHING_PASSES, 3);
+  smoothHole(correction, SMOOTHING_PASSES);
   const fade = depthTable(depth, (d) => Math.exp(-(d - 1) / FADE_DEPTH));
   for (let t = 0; t < n; t++) {
     if (!hole[t]) continue;
