@@ -61,6 +61,12 @@ const SCHEDULES: Record<InpaintQuality, Schedule> = {
 const FINEST_SEARCH_SHARE = 0.05;
 const MIN_FINEST_SEARCH = 4;
 const SPARSE_FINEST_SHARE = 0.1;
+/**
+ * Levels, from the finest, that match every other patch above `SPARSE_FINEST_SHARE`: the level above
+ * the finest only lays out what the finest refines, and on the planner's cuts matching it sparsely
+ * took about a tenth off the fill at the same PSNR (sharpness -0.01, bench/results/inpaint).
+ */
+const SPARSE_LEVELS = 2;
 
 function finestLevelBudget(level: HoleLevel): { searchRadius: number; stride: number } {
   let fill = 0;
@@ -299,7 +305,7 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
     const level = levels[l];
     if (!coarser) onionFill(level);
     else upsampleIntoHole(coarser.level, level);
-    const field = new PatchField(level, radius, random, LOCALITY, l === 0 ? finestBudget.stride : 1);
+    const field = new PatchField(level, radius, random, LOCALITY, l < SPARSE_LEVELS ? finestBudget.stride : 1);
     if (field.hasSources) {
       if (coarser?.hasSources) {
         // Copying the doubled coarse matches keeps their texture; refining against the blurry
