@@ -82,6 +82,16 @@ export function pullLowFrequencies(
   }
   const mean = new Float32Array(CHANNELS);
   const growth = depthTable(depth, (d) => strength * (1 - Math.exp(-(d - 1) / ramp)));
+  // The bilinear taps of each column, the same on every row.
+  const left = new Int32Array(width);
+  const right = new Int32Array(width);
+  const towardsRight = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const sx = Math.min(Math.max((x + 0.5) / 2 - 0.5, 0), pw - 1);
+    left[x] = Math.floor(sx);
+    right[x] = Math.min(left[x] + 1, pw - 1);
+    towardsRight[x] = sx - left[x];
+  }
   for (let y = 0; y < height; y++) {
     const sy = Math.min(Math.max((y + 0.5) / 2 - 0.5, 0), ph - 1);
     const ya = Math.floor(sy);
@@ -90,14 +100,11 @@ export function pullLowFrequencies(
     for (let x = 0; x < width; x++) {
       const t = y * width + x;
       if (hole[t] !== FILL) continue;
-      const sx = Math.min(Math.max((x + 0.5) / 2 - 0.5, 0), pw - 1);
-      const xa = Math.floor(sx);
-      const xb = Math.min(xa + 1, pw - 1);
-      const fx = sx - xa;
-      const a = (ya * pw + xa) * CHANNELS;
-      const b = (ya * pw + xb) * CHANNELS;
-      const d = (yb * pw + xa) * CHANNELS;
-      const e = (yb * pw + xb) * CHANNELS;
+      const fx = towardsRight[x];
+      const a = (ya * pw + left[x]) * CHANNELS;
+      const b = (ya * pw + right[x]) * CHANNELS;
+      const d = (yb * pw + left[x]) * CHANNELS;
+      const e = (yb * pw + right[x]) * CHANNELS;
       for (let k = 0; k < CHANNELS; k++) {
         const top = scratch[a + k] + (scratch[b + k] - scratch[a + k]) * fx;
         const bottom = scratch[d + k] + (scratch[e + k] - scratch[d + k]) * fx;

@@ -36,15 +36,20 @@ export class PatchField {
     const n = width * height;
     const toFill = new Uint8Array(n);
     for (let i = 0; i < n; i++) toFill[i] = hole[i] === FILL ? 1 : 0;
-    this.isTarget = dilate(toFill, width, height, radius);
+    const nearFill = dilate(toFill, width, height, radius);
     this.stride = stride;
+    // Without pixels filled elsewhere, the pixels near any unknown one are those near the hole.
+    let blocked = false;
+    for (let i = 0; i < n && !blocked; i++) blocked = hole[i] !== 0 && hole[i] !== FILL;
+    this.isSource = knownPatchCentres(blocked ? dilate(hole, width, height, radius) : nearFill, width, height, radius);
+    this.isTarget = nearFill;
     if (stride > 1) {
-      for (let i = 0; i < n; i++) {
-        const x = i % width;
-        if (x % stride || ((i - x) / width) % stride) this.isTarget[i] = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0, i = y * width; x < width; x++, i++) {
+          if (x % stride || y % stride) this.isTarget[i] = 0;
+        }
       }
     }
-    this.isSource = knownPatchCentres(hole, width, height, radius);
     this.targets = indicesOf(this.isTarget);
     this.sources = indicesOf(this.isSource);
     this.match = new Int32Array(n);
@@ -346,8 +351,8 @@ function spreadColumns(rows: Uint8Array, width: number, height: number, r: numbe
   return out;
 }
 
-function knownPatchCentres(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {
-  const grown = dilate(hole, width, height, r);
+/** Centres whose patch lies inside the level and clear of `grown` (the unknown pixels grown by `r`). */
+function knownPatchCentres(grown: Uint8Array, width: number, height: number, r: number): Uint8Array {
   const out = new Uint8Array(width * height);
   for (let y = r; y < height - r; y++) {
     for (let x = r; x < width - r; x++) {
