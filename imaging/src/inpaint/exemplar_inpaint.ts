@@ -305,7 +305,13 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
     const level = levels[l];
     if (!coarser) onionFill(level);
     else upsampleIntoHole(coarser.level, level);
-    const field = new PatchField(level, radius, random, LOCALITY, l < SPARSE_LEVELS ? finestBudget.stride : 1);
+    const field = new PatchField(
+      level,
+      radius,
+      random,
+      LOCALITY,
+      l < SPARSE_LEVELS ? finestBudget.stride : 1,
+    );
     if (field.hasSources) {
       if (coarser?.hasSources) {
         // Copying the doubled coarse matches keeps their texture; refining against the blurry

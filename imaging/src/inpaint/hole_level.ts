@@ -281,10 +281,12 @@ export function smoothHole(level: HoleLevel, passes: number, overRelaxation = 1)
       const r = 0.25 * (values[a - CHANNELS] + values[a + CHANNELS] + values[a - row] + values[a + row]);
       values[a] += w * (r - values[a]);
       const g =
-        0.25 * (values[a + 1 - CHANNELS] + values[a + 1 + CHANNELS] + values[a + 1 - row] + values[a + 1 + row]);
+        0.25 *
+        (values[a + 1 - CHANNELS] + values[a + 1 + CHANNELS] + values[a + 1 - row] + values[a + 1 + row]);
       values[a + 1] += w * (g - values[a + 1]);
       const b =
-        0.25 * (values[a + 2 - CHANNELS] + values[a + 2 + CHANNELS] + values[a + 2 - row] + values[a + 2 + row]);
+        0.25 *
+        (values[a + 2 - CHANNELS] + values[a + 2 + CHANNELS] + values[a + 2 - row] + values[a + 2 + row]);
       values[a + 2] += w * (b - values[a + 2]);
     }
   }

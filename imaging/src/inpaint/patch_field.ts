@@ -41,7 +41,12 @@ export class PatchField {
     // Without pixels filled elsewhere, the pixels near any unknown one are those near the hole.
     let blocked = false;
     for (let i = 0; i < n && !blocked; i++) blocked = hole[i] !== 0 && hole[i] !== FILL;
-    this.isSource = knownPatchCentres(blocked ? dilate(hole, width, height, radius) : nearFill, width, height, radius);
+    this.isSource = knownPatchCentres(
+      blocked ? dilate(hole, width, height, radius) : nearFill,
+      width,
+      height,
+      radius,
+    );
     this.isTarget = nearFill;
     if (stride > 1) {
       for (let y = 0; y < height; y++) {

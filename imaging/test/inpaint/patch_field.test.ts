@@ -28,20 +28,23 @@ describe("patch field", () => {
     { name: "one hole", withBlocked: false, stride: 1 },
     { name: "another window's hole beside it", withBlocked: true, stride: 1 },
     { name: "another window's hole, every other patch", withBlocked: true, stride: 2 },
-  ])("takes sources only from fully known patches, targets the patches over the hole ($name)", ({ withBlocked, stride }) => {
-    const l = level(withBlocked);
-    const r = 2;
-    const field = new PatchField(l, r, seededRandom(1), 0, stride);
-    for (let y = 0; y < l.height; y++) {
-      for (let x = 0; x < l.width; x++) {
-        const i = y * l.width + x;
-        const inside = x >= r && y >= r && x < l.width - r && y < l.height - r;
-        const source = inside && !near(l, x, y, r, (v) => v !== 0);
-        const target = near(l, x, y, r, (v) => v === FILL) && x % stride === 0 && y % stride === 0;
-        expect(field.isSource[i], `source at ${x},${y}`).toBe(source ? 1 : 0);
-        expect(field.isTarget[i], `target at ${x},${y}`).toBe(target ? 1 : 0);
+  ])(
+    "takes sources only from fully known patches, targets the patches over the hole ($name)",
+    ({ withBlocked, stride }) => {
+      const l = level(withBlocked);
+      const r = 2;
+      const field = new PatchField(l, r, seededRandom(1), 0, stride);
+      for (let y = 0; y < l.height; y++) {
+        for (let x = 0; x < l.width; x++) {
+          const i = y * l.width + x;
+          const inside = x >= r && y >= r && x < l.width - r && y < l.height - r;
+          const source = inside && !near(l, x, y, r, (v) => v !== 0);
+          const target = near(l, x, y, r, (v) => v === FILL) && x % stride === 0 && y % stride === 0;
+          expect(field.isSource[i], `source at ${x},${y}`).toBe(source ? 1 : 0);
+          expect(field.isTarget[i], `target at ${x},${y}`).toBe(target ? 1 : 0);
+        }
       }
-    }
-    expect(field.sources.length).toBeGreaterThan(0);
-  });
+      expect(field.sources.length).toBeGreaterThan(0);
+    },
+  );
 });
