@@ -136,7 +136,8 @@ describe("the edit canvas on a desktop", () => {
     await page.keyboard.up(" ");
     await e.frames(2);
     const [left2] = blueRun(await e.canvasPixels(), rowY);
-    expect(left2 - left0).toBeCloseTo(40 * at.scale, 0);
+    // Edges are read in whole pixels, so a shift of 25.3 px may read as 25 or 26.
+    expect(Math.abs(left2 - leftFit - 40 * at.scale)).toBeLessThanOrEqual(1);
     // Nothing was painted: no action row.
     expect(await page.getByRole("button", { name: "Erase", exact: true }).count()).toBe(0);
 
