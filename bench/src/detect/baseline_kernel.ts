@@ -5,12 +5,12 @@ import type * as LoopSelect from "@vexora/imaging/detect/loop_select";
 import type * as ObjectProposals from "@vexora/imaging/detect/object_proposals";
 
 /**
- * Today's kernels, as they stood before this round of work, for side-by-side runs: the imaging
+ * Today's kernels, as they stood on main before this round of work, for side-by-side runs: the imaging
  * sources of that commit are unpacked from git into the benchmark's scratch folder and imported from
  * there, so the old and the new code run in the same process on the same photos.
  */
 
-export const BASELINE_COMMIT = "676533cf3764223321f386190333d7d3875f97d8";
+export const BASELINE_COMMIT = "a8441e0f507ce350c5e1f8bc6a0af0516efb274c";
 
 export interface Kernel {
   detectObjects: typeof ObjectProposals.detectObjects;

@@ -1,67 +1,108 @@
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { readFile, rm, writeFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import type { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 
 /**
  * Runs scikit-image's Felzenszwalb segmentation (felzenszwalb_peer.py, Debian's python3 with
  * python3-skimage) as one long-lived process and answers, per known object, the best IoU of any
  * segment, and the number of segments: every segment is a proposal, unranked.
+ *
+ * The peer is slow on large photos (about two minutes and up to 5 GB for one 4000 px photo) and its answers are
+ * deterministic, so they are kept in a committed cache keyed by a hash of the peer's script (its
+ * parameters), the photo's pixels and the known masks.
  */
 
 const SCRIPT = fileURLToPath(new URL("./felzenszwalb_peer.py", import.meta.url));
 
+export interface PeerAnswer {
+  bestIous: number[];
+  segments: number;
+}
+
+export interface PeerCacheEntry extends PeerAnswer {
+  /** Which photo it was, for people reading the file. */
+  photo: string;
+}
+
+export type PeerCache = Record<string, PeerCacheEntry>;
+
+export function readPeerCache(file: string): PeerCache {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as PeerCache) : {};
+}
+
+/** The cache as committed: entries in the order of their photos, so a new run's diff is readable. */
+export async function writePeerCache(file: string, cache: PeerCache): Promise<void> {
+  const keys = Object.keys(cache).sort(
+    (a, b) => cache[a].photo.localeCompare(cache[b].photo) || a.localeCompare(b),
+  );
+  await writeFile(file, JSON.stringify(Object.fromEntries(keys.map((k) => [k, cache[k]])), null, 1) + "\n");
+}
+
 export class FelzenszwalbPeer {
-  private readonly process: ChildProcessWithoutNullStreams;
-  private readonly lines: Interface;
-  private readonly waiting: ((line: string) => void)[] = [];
+  private process: ChildProcessWithoutNullStreams | null = null;
+  private lines: Interface | null = null;
+  private readonly waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
+  private readonly scriptHash = createHash("sha256").update(readFileSync(SCRIPT)).digest("hex");
+  /** Entries this peer computed (not found in the cache it was given). */
+  readonly computed: PeerCache = {};
 
   constructor(
     private readonly scratch: string,
-    private readonly codec: NodeImageCodec,
-  ) {
-    this.process = spawn("/usr/bin/python3", [SCRIPT]);
-    this.process.stderr.pipe(process.stderr);
-    this.lines = createInterface({ input: this.process.stdout });
-    this.lines.on("line", (line) => this.waiting.shift()?.(line));
+    private readonly cache: PeerCache,
+  ) {}
+
+  /** The peer's answer for one photo; `photo` names it in the cache. */
+  async segment(photo: string, image: RgbaImage, masks: GrayImage[]): Promise<PeerAnswer> {
+    const hash = createHash("sha256").update(this.scriptHash).update(`${image.width}x${image.height}`);
+    hash.update(image.data);
+    for (const m of masks) hash.update(m.data);
+    const key = hash.digest("hex");
+    const hit = this.cache[key];
+    if (hit) return { bestIous: hit.bestIous, segments: hit.segments };
+
+    const files = {
+      photo: join(this.scratch, "peer.rgba"),
+      masks: masks.map((_, i) => join(this.scratch, `peer-${i}.mask`)),
+    };
+    await writeFile(files.photo, image.data);
+    for (let i = 0; i < masks.length; i++) await writeFile(files.masks[i], masks[i].data);
+    const line = await this.ask(JSON.stringify({ ...files, width: image.width, height: image.height }));
+    await Promise.all([files.photo, ...files.masks].map((f) => rm(f, { force: true })));
+    const answer = JSON.parse(line) as PeerAnswer;
+    this.computed[key] = this.cache[key] = { photo, ...answer };
+    return answer;
   }
 
-  async segment(image: RgbaImage, masks: GrayImage[]): Promise<{ bestIous: number[]; segments: number }> {
-    const photo = join(this.scratch, "peer.png");
-    const out = join(this.scratch, "peer.bin");
-    await writeFile(photo, await this.codec.encodePixels(image, "png"));
-    const done = new Promise<string>((resolve) => this.waiting.push(resolve));
-    this.process.stdin.write(`${photo} ${out}\n`);
-    await done;
-    const bytes = await readFile(out);
-    const labels = new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
-    await rm(out);
-    let count = 0;
-    for (let p = 0; p < labels.length; p++) if (labels[p] >= count) count = labels[p] + 1;
-    const sizes = new Int32Array(count);
-    for (let p = 0; p < labels.length; p++) sizes[labels[p]]++;
-    const bestIous = masks.map((mask) => {
-      const inside = new Int32Array(count);
-      let area = 0;
-      for (let p = 0; p < labels.length; p++) {
-        if (mask.data[p] < 128) continue;
-        inside[labels[p]]++;
-        area++;
-      }
-      let best = 0;
-      for (let l = 0; l < count; l++) {
-        if (inside[l]) best = Math.max(best, inside[l] / (sizes[l] + area - inside[l]));
-      }
-      return best;
-    });
-    return { bestIous, segments: count };
+  private ask(job: string): Promise<string> {
+    if (!this.process) {
+      const child = spawn("/usr/bin/python3", [SCRIPT]);
+      child.stderr.pipe(process.stderr);
+      this.lines = createInterface({ input: child.stdout });
+      this.lines.on("line", (line) => this.waiting.shift()?.resolve(line));
+      // A 4000 px photo takes the peer up to 5 GB: when the machine runs out, the peer is the one
+      // stopped rather than someone else's work, and the next photo starts a new one.
+      if (existsSync(`/proc/${child.pid}/oom_score_adj`))
+        writeFileSync(`/proc/${child.pid}/oom_score_adj`, "1000");
+      child.on("exit", (code, signal) => {
+        if (this.process === child) this.process = null;
+        const error = new Error(`the Felzenszwalb peer stopped (${signal ?? code})`);
+        for (const w of this.waiting.splice(0)) w.reject(error);
+      });
+      this.process = child;
+    }
+    const done = new Promise<string>((resolve, reject) => this.waiting.push({ resolve, reject }));
+    this.process.stdin.write(job + "\n");
+    return done;
   }
 
-  close(): void {
-    this.process.stdin.end();
-    this.lines.close();
+  /** Stops the Python process, even in the middle of a photo. */
+  stop(): void {
+    this.lines?.close();
+    this.process?.kill();
   }
 }

@@ -1,6 +1,6 @@
 import { createCanvas, ImageData } from "@napi-rs/canvas";
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,7 +19,13 @@ import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import { iou } from "@vexora/testkit/scenes";
 import { BASELINE_COMMIT, loadBaselineKernel, type Kernel } from "./baseline_kernel";
-import { FelzenszwalbPeer } from "./felzenszwalb_peer";
+import {
+  FelzenszwalbPeer,
+  readPeerCache,
+  writePeerCache,
+  type PeerAnswer,
+  type PeerCache,
+} from "./felzenszwalb_peer";
 import { maskArea, windowIou } from "./mask_overlap";
 import { screenSearchArea } from "./search_area";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
@@ -35,12 +41,17 @@ import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half 
  *
  * Flags: --half tuning|checking (default both, run side by side in two processes), --sizes 768,1600
  * (default all three), --quick (no peers, no speed, no sample sheets: the loop used while tuning),
+ * --peer-jobs 2 (processes that run the Felzenszwalb peer beside the kernels; up to 5 GB each at 4000 px),
+ * --wait-for-peer (wait until the peer has answered every photo; else it stops with the kernels and
+ * its figures cover the photos it answered, see "Felzenszwalb photos", the rest left to later runs),
  * --select (circle-to-select only: no detection and no Felzenszwalb; with grabCut unless --quick, a
  * sheet of the selections that failed, results in bench/results/detect/select/).
  */
 
 const RESULTS = new URL("../../results/detect/", import.meta.url).pathname;
 const MATCH_IOU = 0.7;
+/** The peer's answers, committed: a 4000 px photo takes the peer about two minutes. */
+const PEER_CACHE = join(RESULTS, "felzenszwalb_cache.json");
 const SPEED_RUNS = 7;
 
 const { values: flags } = parseArgs({
@@ -49,6 +60,9 @@ const { values: flags } = parseArgs({
     sizes: { type: "string" },
     quick: { type: "boolean", default: false },
     part: { type: "boolean", default: false },
+    "peer-jobs": { type: "string" },
+    "peer-part": { type: "string" },
+    "wait-for-peer": { type: "boolean", default: false },
     select: { type: "boolean", default: false },
   },
 });
@@ -60,6 +74,9 @@ const SELECT_ONLY = flags.select;
 const FAILED_IOU = 0.5;
 /** A child run of one half (see evaluateBothHalves). */
 const PART = flags.part;
+/** Processes that run the Felzenszwalb peer (each with one Python process) on photos its cache lacks. */
+const PEER_JOBS = Number(flags["peer-jobs"] ?? 2);
+const PEER_ATTEMPTS = 3;
 
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -182,7 +199,6 @@ async function evaluate(
   today: Kernel,
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   cv: any,
-  peer: FelzenszwalbPeer | null,
 ): Promise<{
   objects: ObjectRecord[];
   photo: PhotoRecord;
@@ -202,13 +218,6 @@ async function evaluate(
     fixture.objects.map((o, i) => Math.max(0, ...windows.map((w) => windowIou(w, o.mask, areas[i]))));
   const currentBest = best(current);
   const todayBest = best(old);
-  const peerResult =
-    peer && !SELECT_ONLY
-      ? await peer.segment(
-          image,
-          fixture.objects.map((o) => o.mask),
-        )
-      : null;
 
   const selectMs = { current: [] as number[], today: [] as number[], grabCut: [] as number[] };
   const chosen: MaskWindow[] = [];
@@ -242,15 +251,7 @@ async function evaluate(
       touchesBorder: o.touchesBorder,
       touchesOther: o.touchesOther,
       lowContrast: o.lowContrast,
-      ...(SELECT_ONLY
-        ? {}
-        : {
-            detect: {
-              current: round(currentBest[i]),
-              today: round(todayBest[i]),
-              ...(peerResult ? { felzenszwalb: round(peerResult.bestIous[i]) } : {}),
-            },
-          }),
+      ...(SELECT_ONLY ? {} : { detect: { current: round(currentBest[i]), today: round(todayBest[i]) } }),
       select: {
         current: round(mineIou),
         today: round(theirs ? iou(theirs.mask, o.mask) : 0),
@@ -268,11 +269,7 @@ async function evaluate(
     photo: fixture.name,
     width: image.width,
     height: image.height,
-    proposals: {
-      current: current.length,
-      today: old.length,
-      ...(peerResult ? { felzenszwalb: peerResult.segments } : {}),
-    },
+    proposals: { current: current.length, today: old.length },
     detectMs: { current: round(currentMs, 0), today: round(todayMs, 0) },
     selectMs,
   };
@@ -427,11 +424,12 @@ function summarise(objects: ObjectRecord[], photos: PhotoRecord[]) {
       const ps = photos.filter((p) => p.half === half && p.size === size);
       if (!os.length) continue;
       const perPhoto = (m: "current" | "today" | "felzenszwalb") =>
-        ps[0].proposals[m] === undefined ? NaN : round(mean(ps.map((p) => p.proposals[m]!)), 1);
+        round(mean(ps.flatMap((p) => (p.proposals[m] === undefined ? [] : [p.proposals[m]]))), 1);
       groups.push({
         half,
         size,
         photos: ps.length,
+        peerPhotos: ps.filter((p) => p.proposals.felzenszwalb !== undefined).length,
         objects: os.length,
         detectMatched: {
           current: matched(os, "current"),
@@ -525,18 +523,18 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
   const lines = [
     "# Object selection and detection benchmark",
     "",
-    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE_COMMIT.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}.`,
+    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE_COMMIT.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}. The Felzenszwalb figures cover the photos its peer had answered when the kernels were done ("Felzenszwalb photos"); its answers are kept in felzenszwalb_cache.json, so later runs carry on.`,
     "",
     ...(SELECT_ONLY
       ? ["Circle-to-select only (--select): detection was not run.", ""]
       : [
           "## Automatic detection",
           "",
-          "| half | size | photos | objects | matched: new | today | Felzenszwalb (unranked) | proposals a photo: new | today | Felzenszwalb segments | mean best IoU: new | today | real photos matched: new | today | median ms: new | today |",
-          "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
+          "| half | size | photos | objects | matched: new | today | Felzenszwalb (unranked) | Felzenszwalb photos | proposals a photo: new | today | Felzenszwalb segments | mean best IoU: new | today | real photos matched: new | today | median ms: new | today |",
+          "|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|",
           ...g.map(
             (r) =>
-              `| ${r.half} | ${r.size} | ${r.photos} | ${r.objects} | **${fmt(r.detectMatched.current)}** | ${fmt(r.detectMatched.today)} | ${fmt(r.detectMatched.felzenszwalb)} | ${fmt(r.proposalsPerPhoto.current)} | ${fmt(r.proposalsPerPhoto.today)} | ${fmt(r.proposalsPerPhoto.felzenszwalb)} | ${fmt(r.meanBestIou.current)} | ${fmt(r.meanBestIou.today)} | ${fmt(r.detectMatchedReal.current)} | ${fmt(r.detectMatchedReal.today)} | ${fmt(r.detectMedianMs.current)} | ${fmt(r.detectMedianMs.today)} |`,
+              `| ${r.half} | ${r.size} | ${r.photos} | ${r.objects} | **${fmt(r.detectMatched.current)}** | ${fmt(r.detectMatched.today)} | ${fmt(r.detectMatched.felzenszwalb)} | ${r.peerPhotos} | ${fmt(r.proposalsPerPhoto.current)} | ${fmt(r.proposalsPerPhoto.today)} | ${fmt(r.proposalsPerPhoto.felzenszwalb)} | ${fmt(r.meanBestIou.current)} | ${fmt(r.meanBestIou.today)} | ${fmt(r.detectMatchedReal.current)} | ${fmt(r.detectMatchedReal.today)} | ${fmt(r.detectMedianMs.current)} | ${fmt(r.detectMedianMs.today)} |`,
           ),
           "",
         ]),
@@ -603,46 +601,31 @@ interface HalfRecords {
 /** Every photo of one half at every size; the checking half also writes the sample sheets. */
 async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
   const { cv } = await loadOpenCv();
-  const scratch = await mkdtemp(join(tmpdir(), "vexora-detect-peer-"));
-  const peer = QUICK ? null : new FelzenszwalbPeer(scratch, new NodeImageCodec());
   const objects: ObjectRecord[] = [];
   const photos: PhotoRecord[] = [];
   const detectTiles: ImageData[] = [];
   const selectTiles: ImageData[] = [];
   const failureTiles: ImageData[] = [];
-  try {
-    const plans = await planScenes(half);
-    const reals = realPhotos(half);
-    for (const size of EVAL_SIZES) {
-      const jobs: [() => Promise<Fixture>, boolean][] = [
-        ...plans.map((p) => [() => renderScene(p, size), false] as [() => Promise<Fixture>, boolean]),
-        ...reals.map(
-          (f) => [() => renderRealPhoto(f, half, size), true] as [() => Promise<Fixture>, boolean],
-        ),
-      ];
-      for (const [render, real] of jobs) {
-        const fixture = await render();
-        if (!fixture.objects.length) continue;
-        const result = await evaluate(fixture, real, today, cv, peer);
-        objects.push(...result.objects);
-        photos.push(result.photo);
-        failureTiles.push(...result.failures);
-        // The canvases behind a 4000 px scene hold native memory that V8 does not count: collect
-        // between photos (node --expose-gc) so a half's run stays within a few gigabytes.
-        (globalThis as { gc?: () => void }).gc?.();
-        if (result.tiles && (detectTiles.length < 8 || real)) {
-          detectTiles.push(result.tiles.detect);
-          selectTiles.push(result.tiles.select);
-        }
+  for (const size of EVAL_SIZES) {
+    for (const { render, real } of await photoJobs(half, size)) {
+      const fixture = await render();
+      if (!fixture.objects.length) continue;
+      const result = await evaluate(fixture, real, today, cv);
+      objects.push(...result.objects);
+      photos.push(result.photo);
+      failureTiles.push(...result.failures);
+      // The canvases behind a 4000 px scene hold native memory that V8 does not count: collect
+      // between photos (node --expose-gc) so a half's run stays within a few gigabytes.
+      (globalThis as { gc?: () => void }).gc?.();
+      if (result.tiles && (detectTiles.length < 8 || real)) {
+        detectTiles.push(result.tiles.detect);
+        selectTiles.push(result.tiles.select);
       }
-      const done = objects.filter((o) => o.size === size);
-      console.log(
-        `${half} ${size}: ${SELECT_ONLY ? "" : `matched ${matched(done, "current")} (today ${matched(done, "today")}), `}select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
-      );
     }
-  } finally {
-    peer?.close();
-    await rm(scratch, { recursive: true, force: true });
+    const done = objects.filter((o) => o.size === size);
+    console.log(
+      `${half} ${size}: ${SELECT_ONLY ? "" : `matched ${matched(done, "current")} (today ${matched(done, "today")}), `}select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
+    );
   }
   if (detectTiles.length) {
     await writeSheet(join(RESULTS, "sample_detect.jpg"), detectTiles);
@@ -655,36 +638,176 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
   return { objects, photos };
 }
 
+/** The photos of one half at one size, in a fixed order, each rendered when asked for. */
+async function photoJobs(
+  half: Half,
+  size: number,
+): Promise<{ render: () => Promise<Fixture>; real: boolean }[]> {
+  return [
+    ...(await planScenes(half)).map((p) => ({ render: () => renderScene(p, size), real: false })),
+    ...realPhotos(half).map((f) => ({ render: () => renderRealPhoto(f, half, size), real: true })),
+  ];
+}
+
 const PARTS = join(RESULTS, "../tmp/detect-parts");
 /** The quick loop's figures are scratch, not results; a select-only run has a folder of its own. */
 const OUT = QUICK ? join(RESULTS, "../tmp/detect-quick") : SELECT_ONLY ? join(RESULTS, "select") : RESULTS;
+
+/** Processes started by runPart: a failed run stops the others rather than leave them running. */
+const running = new Set<ChildProcess>();
+process.on("exit", () => running.forEach((child) => child.kill()));
+
+/**
+ * Runs this script again with `args` in a process of its own and reads the JSON it leaves in `part`;
+ * `stop` asks it to stop early (it leaves what it has).
+ */
+function startPart<T>(
+  args: string[],
+  part: string,
+  forwarded: string[],
+): { result: Promise<T>; stop: () => void } {
+  const script = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, [...process.execArgv, script, ...args, ...forwarded], {
+    stdio: "inherit",
+  });
+  running.add(child);
+  const result = new Promise<T>((resolve, reject) => {
+    child.on("exit", (code) => {
+      running.delete(child);
+      if (code !== 0) return reject(new Error(`${args.join(" ")} failed (${code})`));
+      readFile(join(PARTS, part), "utf8").then((text) => resolve(JSON.parse(text) as T), reject);
+    });
+  });
+  return { result, stop: () => child.kill("SIGTERM") };
+}
+
+/** Written whole or not at all: a part may be read after its process was stopped. */
+async function writePart(file: string, value: unknown): Promise<void> {
+  await writeFile(`${file}.tmp`, JSON.stringify(value));
+  await rename(`${file}.tmp`, file);
+}
 
 /**
  * Both halves at once, each in a process of its own (the machine has the cores; a run takes half
  * the time), merged here; the speed runs come after, with the machine to themselves.
  */
 async function evaluateBothHalves(): Promise<HalfRecords> {
-  await mkdir(PARTS, { recursive: true });
-  const script = fileURLToPath(import.meta.url);
-  const children: ChildProcess[] = [];
-  const runs = HALVES.map(
-    (half) =>
-      new Promise<HalfRecords>((resolve, reject) => {
-        const args = [script, "--half", half, "--part", ...process.argv.slice(2)];
-        const child = spawn(process.execPath, [...process.execArgv, ...args], { stdio: "inherit" });
-        children.push(child);
-        child.on("exit", async (code, signal) => {
-          if (code !== 0) return reject(new Error(`the ${half} half failed (${code ?? signal})`));
-          resolve(JSON.parse(await readFile(join(PARTS, `${half}.json`), "utf8")) as HalfRecords);
-        });
-      }),
+  const parts = await Promise.all(
+    HALVES.map(
+      (half) =>
+        startPart<HalfRecords>(["--half", half, "--part"], `${half}.json`, process.argv.slice(2)).result,
+    ),
   );
-  // One half failing ends the other: its results could not be used, and it would run on alone.
-  const parts = await Promise.all(runs).catch((error: unknown) => {
-    for (const child of children) if (child.exitCode === null) child.kill();
-    throw error;
-  });
   return { objects: parts.flatMap((p) => p.objects), photos: parts.flatMap((p) => p.photos) };
+}
+
+/** What one peer process leaves: the answers by photo, and the cache entries it computed. */
+interface PeerPart {
+  answers: Record<string, PeerAnswer>;
+  computed: PeerCache;
+}
+
+const peerLabel = (half: Half, name: string, size: number) => `${half} ${name} @ ${size}`;
+
+/** What the peer processes of a stopped run computed (not yet in the committed cache). */
+async function peerLeftovers(): Promise<PeerCache> {
+  const leftovers: PeerCache = {};
+  for (const name of await readdir(PARTS)) {
+    if (!/^peer-\d+\.json$/.test(name)) continue;
+    Object.assign(leftovers, (JSON.parse(await readFile(join(PARTS, name), "utf8")) as PeerPart).computed);
+  }
+  return leftovers;
+}
+
+/**
+ * One of PEER_JOBS peer processes: every PEER_JOBS-th photo of the evaluation, smallest photos first
+ * (most answers for the time; a 4000 px photo takes the peer about two minutes), answered from the
+ * cache or by the peer. Its part is written after every photo, so a run stopped early keeps what the
+ * peer computed; a photo the peer fails on (stopped for want of memory) is tried again, then skipped.
+ */
+async function peerPart(index: number): Promise<void> {
+  const leftovers = await peerLeftovers();
+  const scratch = await mkdtemp(join(tmpdir(), "vexora-detect-peer-"));
+  const peer = new FelzenszwalbPeer(scratch, { ...readPeerCache(PEER_CACHE), ...leftovers });
+  process.on("SIGTERM", () => {
+    peer.stop();
+    process.exit(0);
+  });
+  // Every process carries the leftovers on, so they reach the cache however the photos are split.
+  const part: PeerPart = { answers: {}, computed: leftovers };
+  const file = join(PARTS, `peer-${index}.json`);
+  await writePart(file, part);
+  try {
+    const all: { half: Half; size: number; render: () => Promise<Fixture> }[] = [];
+    for (const size of [...EVAL_SIZES].sort((a, b) => a - b))
+      for (const half of HALVES)
+        for (const job of await photoJobs(half, size)) all.push({ half, size, ...job });
+    for (const [i, job] of all.entries()) {
+      if (i % PEER_JOBS !== index) continue;
+      const fixture = await job.render();
+      if (!fixture.objects.length) continue;
+      const label = peerLabel(job.half, fixture.name, job.size);
+      const masks = fixture.objects.map((o) => o.mask);
+      for (let attempt = 1; attempt <= PEER_ATTEMPTS && !part.answers[label]; attempt++) {
+        try {
+          part.answers[label] = await peer.segment(label, fixture.image, masks);
+        } catch (error) {
+          console.log(`${label}: ${(error as Error).message} (attempt ${attempt} of ${PEER_ATTEMPTS})`);
+        }
+      }
+      Object.assign(part.computed, peer.computed);
+      await writePart(file, part);
+    }
+  } finally {
+    peer.stop();
+    await rm(scratch, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The peer's answers, from PEER_JOBS processes that run beside the kernels: `finish` waits for them,
+ * or stops them first (photos not answered by then are left out of the peer's figures, and the next
+ * run carries on from the cache). New answers go into the committed cache.
+ */
+function startPeers(): { finish: (wait: boolean) => Promise<Record<string, PeerAnswer>> } {
+  const parts = Array.from({ length: PEER_JOBS }, (_, i) =>
+    startPart<PeerPart>(
+      ["--peer-part", String(i), "--peer-jobs", String(PEER_JOBS)],
+      `peer-${i}.json`,
+      flags.sizes ? ["--sizes", flags.sizes] : [],
+    ),
+  );
+  return {
+    finish: async (wait) => {
+      if (!wait) parts.forEach((p) => p.stop());
+      const done = await Promise.all(parts.map((p) => p.result));
+      const cache = readPeerCache(PEER_CACHE);
+      const before = Object.keys(cache).length;
+      for (const p of done) Object.assign(cache, p.computed);
+      await writePeerCache(PEER_CACHE, cache);
+      for (const name of await readdir(PARTS)) if (/^peer-\d+\.json$/.test(name)) await rm(join(PARTS, name));
+      const answers = Object.assign({}, ...done.map((p) => p.answers)) as Record<string, PeerAnswer>;
+      console.log(
+        `Felzenszwalb peer: ${Object.keys(answers).length} photos answered, ${Object.keys(cache).length - before} of them computed in this run, the rest from its cache`,
+      );
+      return answers;
+    },
+  };
+}
+
+/** Puts the peer's figures into the records (the objects of a photo come in its fixture's order). */
+function addPeerAnswers(records: HalfRecords, answers: Record<string, PeerAnswer>): void {
+  const seen = new Map<string, number>();
+  for (const o of records.objects) {
+    const label = peerLabel(o.half, o.photo, o.size);
+    const i = seen.get(label) ?? 0;
+    seen.set(label, i + 1);
+    if (answers[label] && o.detect) o.detect.felzenszwalb = round(answers[label].bestIous[i]);
+  }
+  for (const p of records.photos) {
+    const answer = answers[peerLabel(p.half, p.photo, p.size)];
+    if (answer) p.proposals.felzenszwalb = answer.segments;
+  }
 }
 
 async function main(): Promise<void> {
@@ -693,12 +816,16 @@ async function main(): Promise<void> {
     throw new Error(`Photos are missing: run "apt-get install -y mate-backgrounds python3-skimage"`);
   }
   await mkdir(RESULTS, { recursive: true });
+  await mkdir(PARTS, { recursive: true });
+  if (flags["peer-part"] !== undefined) return peerPart(Number(flags["peer-part"]));
   const today = await loadBaselineKernel();
   if (PART) {
     const records = await evaluateHalf(HALVES[0], today);
     await writeFile(join(PARTS, `${HALVES[0]}.json`), JSON.stringify(records));
     return;
   }
+  // The peer's processes start first and run beside the kernels'.
+  const peers = QUICK || SELECT_ONLY ? null : startPeers();
   let records: HalfRecords;
   if (flags.half || QUICK) {
     const parts = [];
@@ -707,6 +834,7 @@ async function main(): Promise<void> {
   } else {
     records = await evaluateBothHalves();
   }
+  if (peers) addPeerAnswers(records, await peers.finish(flags["wait-for-peer"]));
   const { objects, photos } = records;
 
   let speed: Record<string, unknown> | null = null;
@@ -744,4 +872,9 @@ async function main(): Promise<void> {
   console.log(md);
 }
 
-await main();
+// Not left to an unhandled rejection: OpenCV.js turns those into an abort that skips the exit
+// handlers, which would leave the parts running.
+await main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,5 +1,9 @@
 import { cueFeatures, OBJECTNESS_WEIGHTS } from "@vexora/imaging/detect/objectness";
-import { DEFAULT_AUTO_DETECT_OPTIONS, proposalCandidates } from "@vexora/imaging/detect/object_proposals";
+import {
+  DEFAULT_AUTO_DETECT_OPTIONS,
+  overlapIsDuplicate,
+  proposalCandidates,
+} from "@vexora/imaging/detect/object_proposals";
 import { onGrid } from "./mask_overlap";
 import { realPhotos, renderRealPhoto } from "./real_fixtures";
 import { planScenes, renderScene, type Fixture } from "./scene_set";
@@ -219,7 +223,7 @@ function recallAt12(
       const duplicate = kept.some((k) => {
         let both = 0;
         for (let p = 0; p < mask.length; p++) both += mask[p] & k.mask[p];
-        return both / (c.area + k.area - both) > DEFAULT_AUTO_DETECT_OPTIONS.duplicateIou;
+        return overlapIsDuplicate(both, c.area, k.area, DEFAULT_AUTO_DETECT_OPTIONS.duplicateIou);
       });
       if (!duplicate) kept.push({ mask, area: c.area, match: c.match });
     }

@@ -25,7 +25,10 @@ import {
 export interface AutoDetectOptions {
   /** Candidates scoring below this (0..1) are not objects. */
   minScore: number;
-  /** Mask IoU above which a lower ranked candidate is a duplicate of a kept one. */
+  /**
+   * Mask IoU above which a lower ranked candidate is a duplicate of a kept one (one lying within
+   * the other is held to NESTED_DUPLICATE_IOU).
+   */
   duplicateIou: number;
   /** Largest share of the photo one object may cover; bigger regions are background. */
   maxAreaShare: number;
@@ -100,6 +103,16 @@ export function proposalCandidates(image: RgbaImage): {
     .map((c, i) => ({ ...c, support: support[i], score: objectness(c.cues, support[i]) }));
   return { w, h, candidates };
 }
+
+/**
+ * A region and the one it grows into by taking in a neighbour (or the object and the object less a
+ * piece) both stand for the object: either may be the one that fits it, so one lying within the other
+ * is a duplicate only when they nearly coincide. Chosen on the tuning half: the duplicate limit alone
+ * suppressed good nested candidates, whereas side-by-side overlaps were right to go at it.
+ */
+const NESTED_DUPLICATE_IOU = 0.7;
+/** Share of the smaller of two masks inside the larger for one to lie within the other. */
+const NESTED_SHARE = 0.95;
 
 /** Nearly the same region: boxes overlapping by this IoU and areas within this ratio. */
 const SAME_BOX_IOU = 0.85;
@@ -180,7 +193,7 @@ export function detectObjects(
       gridWidth: w,
       gridHeight: h,
     };
-    if (kept.some((k) => maskIou(k, candidate) > options.duplicateIou)) continue;
+    if (kept.some((k) => isDuplicate(k, candidate, options.duplicateIou))) continue;
     if (ranked.some((d) => isOutlineOf(c, candidate.gridMask, d, maskOf, w, h))) continue;
     kept.push(candidate);
   }
@@ -399,18 +412,30 @@ function meanNeighbourDistance(rgb: Float32Array, w: number, h: number): number 
   return count ? sum / count : 0;
 }
 
-function maskIou(a: DetectedObject, b: DetectedObject): number {
+function isDuplicate(a: DetectedObject, b: DetectedObject, duplicateIou: number): boolean {
   const x0 = Math.max(a.grid.x, b.grid.x);
   const y0 = Math.max(a.grid.y, b.grid.y);
   const x1 = Math.min(a.grid.x + a.grid.width, b.grid.x + b.grid.width);
   const y1 = Math.min(a.grid.y + a.grid.height, b.grid.y + b.grid.height);
-  if (x0 >= x1 || y0 >= y1) return 0;
+  if (x0 >= x1 || y0 >= y1) return false;
   let inter = 0;
   const w = a.gridWidth;
   for (let y = y0; y < y1; y++)
     for (let x = x0; x < x1; x++) inter += a.gridMask[y * w + x] & b.gridMask[y * w + x];
-  const union = area(a) + area(b) - inter;
-  return union > 0 ? inter / union : 0;
+  return overlapIsDuplicate(inter, area(a), area(b), duplicateIou);
+}
+
+/** Whether two masks of `areaA` and `areaB` cells sharing `inter` cells are one object twice. */
+export function overlapIsDuplicate(
+  inter: number,
+  areaA: number,
+  areaB: number,
+  duplicateIou: number,
+): boolean {
+  const union = areaA + areaB - inter;
+  if (union === 0) return false;
+  const nested = inter >= NESTED_SHARE * Math.min(areaA, areaB);
+  return inter / union > (nested ? Math.max(duplicateIou, NESTED_DUPLICATE_IOU) : duplicateIou);
 }
 
 function area(o: DetectedObject): number {

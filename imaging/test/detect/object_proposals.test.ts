@@ -5,6 +5,7 @@ import {
   DEFAULT_AUTO_DETECT_OPTIONS,
   detectObjects,
   objectMaskAt,
+  overlapIsDuplicate,
   type DetectedObject,
 } from "@vexora/imaging/detect/object_proposals";
 import { box, ellipse, iou, scene, shapeMask, type Shape } from "@vexora/testkit/scenes";
@@ -69,5 +70,19 @@ describe("detectObjects", () => {
       maxAreaShare: 0.5,
     });
     expect(bestIou(limited, big)).toBeLessThan(0.5);
+  });
+});
+
+describe("overlapIsDuplicate", () => {
+  // A region and the region it grows into (or the object less a piece) may each be the one that fits
+  // the object: one lying within the other goes only when they nearly coincide.
+  it.each([
+    { case: "side by side, overlapping past the limit", inter: 60, a: 80, b: 80, duplicate: true },
+    { case: "side by side, overlapping less", inter: 40, a: 80, b: 80, duplicate: false },
+    { case: "within the other, IoU 0.6", inter: 60, a: 60, b: 100, duplicate: false },
+    { case: "within the other, IoU 0.8", inter: 80, a: 80, b: 100, duplicate: true },
+    { case: "apart", inter: 0, a: 50, b: 50, duplicate: false },
+  ])("$case: $duplicate", ({ inter, a, b, duplicate }) => {
+    expect(overlapIsDuplicate(inter, a, b, DEFAULT_AUTO_DETECT_OPTIONS.duplicateIou)).toBe(duplicate);
   });
 });
