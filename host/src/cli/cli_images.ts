@@ -1,14 +1,15 @@
 import { readFileSync, writeFileSync } from "node:fs";
-import { decode, encode, hasPngSignature } from "fast-png";
+import pngjs from "pngjs";
 import { HIGH_JPEG_QUALITY, type EncodeFormat } from "@vexora/platform/image/image_codec";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import type { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { encodePng } from "../mask_processor/selection_region";
 
 /**
- * Image files for the command-line tools. Plain 8-bit PNGs are read and written in JavaScript; any
- * other file goes through the host's codec, whose canvas library is loaded only then: loading it
- * takes longer than a small picture's whole fill. Plain file calls: a tool has nothing to do meanwhile.
+ * Image files for the command-line tools. Plain 8-bit PNGs are read and written with pngjs, whose
+ * compression is Node's own zlib (a JavaScript one runs cold in a short-lived tool); any other file
+ * goes through the host's codec, whose canvas library is loaded only then: loading it takes longer
+ * than a small picture's whole fill. Plain file calls: a tool has nothing to do meanwhile.
  */
 
 let hostCodec: Promise<NodeImageCodec> | undefined;
@@ -27,7 +28,11 @@ export async function readImageFile(path: string): Promise<RgbaImage> {
 export async function writeImageFile(path: string, image: RgbaImage, format: EncodeFormat): Promise<void> {
   const bytes =
     format === "png"
-      ? encode({ width: image.width, height: image.height, data: image.data, channels: 4, depth: 8 })
+      ? pngjs.PNG.sync.write(
+          Object.assign(new pngjs.PNG({ width: image.width, height: image.height }), {
+            data: Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength),
+          }),
+        )
       : await (await codec()).encodePixels(image, format, HIGH_JPEG_QUALITY);
   writeFileSync(path, bytes);
 }
@@ -37,23 +42,27 @@ export async function writeMaskFile(path: string, mask: GrayImage): Promise<void
   writeFileSync(path, encodePng(mask.data, mask.width, mask.height, 1));
 }
 
-/**
- * The pixels of an 8-bit gray, gray + alpha, RGB or RGBA PNG as stored; null for any other file
- * (palettes, other depths, a transparent colour, a colour profile), which the codec reads.
- */
-export function plainPngPixels(bytes: Uint8Array): RgbaImage | null {
-  if (!hasPngSignature(bytes)) return null;
-  const png = decode(bytes);
-  if (png.depth !== 8 || png.palette || png.transparency || png.iccEmbeddedProfile) return null;
-  const { width, height, channels } = png;
-  const source = png.data;
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, s = 0; i < data.length; i += 4, s += channels) {
-    const gray = channels < 3;
-    data[i] = source[s];
-    data[i + 1] = gray ? source[s] : source[s + 1];
-    data[i + 2] = gray ? source[s] : source[s + 2];
-    data[i + 3] = channels === 2 ? source[s + 1] : channels === 4 ? source[s + 3] : 255;
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Chunks after which the stored values are not the colours shown; all come before the image data. */
+const NOT_PLAIN_CHUNKS = new Set(["PLTE", "tRNS", "iCCP"]);
+
+/** An 8-bit gray, gray + alpha, RGB or RGBA PNG without a palette, transparent colour or profile. */
+function isPlainPng(bytes: Uint8Array): boolean {
+  if (bytes.length < 33 || PNG_SIGNATURE.some((v, i) => bytes[i] !== v)) return false;
+  if (bytes[24] !== 8 || ![0, 2, 4, 6].includes(bytes[25])) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 8; at + 8 <= bytes.length; at += 12 + view.getUint32(at)) {
+    const type = String.fromCharCode(...bytes.subarray(at + 4, at + 8));
+    if (type === "IDAT") return true;
+    if (NOT_PLAIN_CHUNKS.has(type)) return false;
   }
-  return { width, height, data };
+  return false;
+}
+
+/** The pixels of a plain PNG (see isPlainPng) as stored; null for any other file, which the codec reads. */
+export function plainPngPixels(bytes: Uint8Array): RgbaImage | null {
+  if (!isPlainPng(bytes)) return null;
+  const png = pngjs.PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const { width, height, data } = png;
+  return { width, height, data: new Uint8ClampedArray(data.buffer, data.byteOffset, data.byteLength) };
 }

@@ -1,10 +1,10 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { encode, type ImageData as PngImage } from "fast-png";
 import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import { plainPngPixels, readImageFile } from "../../src/cli/cli_images";
+import { plainPngPixels, readImageFile, writeImageFile } from "../../src/cli/cli_images";
 
 const codec = new NodeImageCodec();
 const W = 5;
@@ -68,5 +68,14 @@ describe("image files of the command-line tools", () => {
     const path = join(mkdtempSync(join(tmpdir(), "vexora-cli-images-")), "in.jpg");
     writeFileSync(path, jpeg);
     expect((await readImageFile(path)).width).toBe(W);
+  });
+
+  it("writes a PNG that the codec reads back exactly", async () => {
+    const data = new Uint8ClampedArray(40 * 30 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7919) % 256));
+    const path = join(mkdtempSync(join(tmpdir(), "vexora-cli-images-")), "out.png");
+    await writeImageFile(path, { width: 40, height: 30, data }, "png");
+    const back = await codec.decodePixels(new Uint8Array(readFileSync(path)));
+    expect([back.width, back.height]).toEqual([40, 30]);
+    expect([...back.data]).toEqual([...data]);
   });
 });
