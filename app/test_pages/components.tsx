@@ -49,6 +49,7 @@ import {
 } from "../src/ui/custom_widget/switch_buttons";
 import { Tool, type ToolData } from "../src/ui/custom_widget/tool";
 import { EditSetting } from "../src/ui/edit/edit_setting";
+import { FAST_PRO_SWITCH } from "../src/ui/edit/edit_tool_bar_row";
 import { ObjectToolPopup } from "../src/ui/edit/object_tool_popup";
 import { openPrivacyPolicy } from "../src/util/helper";
 import { requestRatingOnce } from "../src/util/rating_prompt";
@@ -362,21 +363,7 @@ function SwitchesDemo() {
           onChanged={setZoomOut}
           label="Zoom out"
         />
-        <SwitchButtonWithText
-          firstIcon="assets/icon/Fast.svg"
-          secondIcon="assets/icon/Object.svg"
-          firstText="Fast"
-          secondText="Pro"
-          colors={{
-            first: 0xffffffff,
-            second: ColorTheme.primaryColor,
-            knob: ColorTheme.darkGreen,
-            track: 0xff1a1a1a,
-          }}
-          value={pro}
-          onChanged={setPro}
-          width={150}
-        />
+        <SwitchButtonWithText {...FAST_PRO_SWITCH} value={pro} onChanged={setPro} width={150} />
       </div>
     </Card>
   );

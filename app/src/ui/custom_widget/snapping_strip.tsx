@@ -9,12 +9,12 @@ import {
 import { useAppServices } from "../app_services_context";
 import { ItemSnappingScrollPhysics } from "../../util/item_snapping_scroll_physics";
 import { SnappingScrollPosition } from "../../util/snapping_scroll_position";
+import { wheelUnitPixels } from "../gesture/wheel_delta";
 import "./snapping_strip.css";
 
 // A finger must travel this far before a touch becomes a drag (a mouse, a pixel).
 const TOUCH_SLOP = 18;
 const MOUSE_SLOP = 1;
-const LINE_PIXELS = 16;
 
 export interface SnappingStripProps {
   /** The items, each laid in a slot of the physics' item extent (72 pixels). */
@@ -67,13 +67,7 @@ export function SnappingStrip({ items, label, className }: SnappingStripProps) {
       const delta = Math.abs(event.deltaX) > Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
       if (delta === 0) return;
       event.preventDefault();
-      const scale =
-        event.deltaMode === WheelEvent.DOM_DELTA_LINE
-          ? LINE_PIXELS
-          : event.deltaMode === WheelEvent.DOM_DELTA_PAGE
-            ? element.clientWidth
-            : 1;
-      position.wheel(delta * scale);
+      position.wheel(delta * wheelUnitPixels(event.deltaMode, element.clientWidth));
     };
     element.addEventListener("wheel", onWheel, { passive: false });
     return () => element.removeEventListener("wheel", onWheel);

@@ -86,22 +86,27 @@ export function EditToolBarRow(view: EditViewProps) {
   );
 }
 
+/** The Fast / Pro switch's look, as the edit screen and the components page show it. */
+export const FAST_PRO_SWITCH = {
+  firstIcon: "assets/icon/Fast.svg",
+  secondIcon: "assets/icon/Object.svg",
+  firstText: "Fast",
+  secondText: "Pro",
+  colors: {
+    first: 0xffffffff,
+    second: ColorTheme.primaryColor,
+    knob: ColorTheme.darkGreen,
+    track: 0xff1a1a1a,
+  },
+} as const;
+
 /** Fast or Pro for a tapped object, and the hints under the switch. */
 function ZoomTopTools({ state, fields, snap }: EditViewProps) {
   const tapHint = snap.predictionList.length > 0 && fields.isShowTapObjectHint;
   return (
     <div className="edit-top-tool">
       <SwitchButtonWithText
-        firstIcon="assets/icon/Fast.svg"
-        secondIcon="assets/icon/Object.svg"
-        firstText="Fast"
-        secondText="Pro"
-        colors={{
-          first: 0xffffffff,
-          second: ColorTheme.primaryColor,
-          knob: ColorTheme.darkGreen,
-          track: 0xff1a1a1a,
-        }}
+        {...FAST_PRO_SWITCH}
         value={!fields.isFastMode}
         onChanged={(pro) => state.onFastProSwitch(pro)}
         width={132}

@@ -1,4 +1,5 @@
 import type { Point } from "../../extension/matrix";
+import { wheelUnitPixels } from "./wheel_delta";
 
 /** What a wheel turn or a key asks of the canvas view. */
 export type CanvasNavigation =
@@ -18,7 +19,6 @@ export interface WheelInput {
   readonly at: Point;
 }
 
-const LINE_PIXELS = 16;
 /** Zoom per pixel of wheel travel: a mouse notch (about 100 px) zooms by about 1.22. */
 const WHEEL_ZOOM_RATE = 0.002;
 /** Trackpad pinches arrive as ctrl + wheel with small deltas; they zoom faster per pixel. */
@@ -33,7 +33,7 @@ export const KEY_ZOOM_STEP = 1.25;
  * trackpad by its coarse, purely vertical steps.
  */
 export function wheelNavigation(e: WheelInput, pageHeight: number): CanvasNavigation | null {
-  const unit = e.deltaMode === 1 ? LINE_PIXELS : e.deltaMode === 2 ? pageHeight : 1;
+  const unit = wheelUnitPixels(e.deltaMode, pageHeight);
   const dx = e.deltaX * unit;
   const dy = e.deltaY * unit;
   if (dx === 0 && dy === 0) return null;
