@@ -44,6 +44,8 @@ let engineRegion: Uint8Array | null = null;
 let engineGate: { promise: Promise<void>; open: () => void } | null = null;
 /** Every texture that reached the canvas, in order, with the time its frame was drawn. */
 let painted: { id: number; at: number; saving: boolean }[] = [];
+/** Every texture the snapshot carried, as it changed (a frame may skip one that went at once). */
+let textures: { id: number; saving: boolean }[] = [];
 const textureIds = new WeakMap<object, number>();
 let nextTextureId = 1;
 
@@ -58,6 +60,10 @@ function idOf(texture: PlatformImage | null): number {
 function repaintOnChange(c: ImageProcessingController): void {
   let scheduled = false;
   c.subscribe(() => {
+    const { texture, savingImage } = c.getSnapshot();
+    if (texture && textures.at(-1)?.id !== idOf(texture)) {
+      textures.push({ id: idOf(texture), saving: savingImage !== null });
+    }
     if (scheduled) return;
     scheduled = true;
     requestAnimationFrame(() => {
@@ -78,6 +84,8 @@ export interface EraseTimeline {
   answeredMs: number;
   /** Texture ids drawn during the erase, the first being the one before it. */
   painted: { id: number; saving: boolean }[];
+  /** Texture ids the snapshot carried during the erase, the first being the one before it. */
+  textures: { id: number; saving: boolean }[];
   textureId: number;
   currentImage: string | null;
   projectFiles: string[];
@@ -115,6 +123,7 @@ const bridge = {
       uuid: () => pendingUuids.shift() ?? crypto.randomUUID(),
     });
     painted = [];
+    textures = [];
     repaintOnChange(controller);
     await controller.opened;
     controller.texture = await codec.decodeImage(await fs.readFile(copy!));
@@ -149,6 +158,7 @@ const bridge = {
   async erase(): Promise<EraseTimeline> {
     const c = controller!;
     const before = painted.length - 1;
+    const texturesBefore = textures.length - 1;
     const start = performance.now();
     const answer = await c.generateErase("eraser");
     const answeredAt = performance.now();
@@ -163,6 +173,7 @@ const bridge = {
       shownMs: firstNew ? firstNew.at - start : null,
       answeredMs: answeredAt - start,
       painted: during.map(({ id, saving }) => ({ id, saving })),
+      textures: textures.slice(Math.max(texturesBefore, 0)),
       textureId: idOf(snapshot.texture),
       currentImage: snapshot.currentImage,
       projectFiles: await fs.list(c.editHistory!.projectFolder),

@@ -7,6 +7,7 @@ import { openPage, serverAndBrowserSuite, testPageUrl } from "@vexora/testkit/br
 interface EraseTimeline {
   errorMessage: string | null;
   painted: { id: number; saving: boolean }[];
+  textures: { id: number; saving: boolean }[];
   textureId: number;
   currentImage: string | null;
   projectFiles: string[];
@@ -76,8 +77,10 @@ describe("an erase in the browser", () => {
     const erased = await erasing;
 
     expect(erased.errorMessage).toBe("Image is not saved");
-    const [before, shown, back] = erased.painted;
-    expect(erased.painted).toHaveLength(3);
+    // A write that fails at once can take the result back within one frame, so the states the
+    // screen was given are checked, not the frames drawn.
+    const [before, shown, back] = erased.textures;
+    expect(erased.textures).toHaveLength(3);
     expect(shown.saving).toBe(true);
     expect(back).toEqual({ id: before.id, saving: false });
     expect(erased.textureId).toBe(before.id);
