@@ -1,10 +1,10 @@
 import type { EncodeFormat, PlatformImage, Surface } from "@vexora/platform/image/image_codec";
 import { HIGH_JPEG_QUALITY } from "@vexora/platform/image/image_codec";
 import { PlatformException } from "@vexora/platform/channel/method_channel";
-import { compositeRegion } from "@vexora/imaging/composite/region_composite";
+import { blendGrownPatch, grownWindowInCut } from "@vexora/imaging/composite/region_composite";
 import type { HostContext } from "../channel_host";
 import { decodedImageCache } from "./decoded_image_cache";
-import { decodePixelsChecked, drawableOf, readRect, writeRect } from "./image_file";
+import { decodeStoredImageChecked, drawableOf, readRect, writeRect } from "./image_file";
 import type { StoredRegion } from "./region_store";
 
 /**
@@ -24,13 +24,22 @@ export async function compositeSurface(
       `The image is ${image.width} x ${image.height} pixels but its selection was made on ${plan.imageWidth} x ${plan.imageHeight}`,
     );
   }
-  const output = await decodePixelsChecked(ctx.codec, engineOutput, "The region image");
+  const inCut = grownWindowInCut(region.grown, plan);
+  const output = await decodeStoredImageChecked(ctx.codec, engineOutput, "The region image");
+  const { rect } = region.grown;
+  // The canvas scales the output to the cut natively, and only the grown selection's window of it.
+  const patchSurface = ctx.codec.createSurface(rect.width, rect.height);
+  const pg = patchSurface.getContext();
+  pg.imageSmoothingEnabled = true;
+  pg.imageSmoothingQuality = "medium";
+  pg.drawImage(drawableOf(output), -inCut.x, -inCut.y, plan.cut.width, plan.cut.height);
+  (output as { close?(): void }).close?.(); // an ImageBitmap's memory goes now, not at collection
+  const patch = readRect(pg, { x: 0, y: 0, width: rect.width, height: rect.height });
   const surface = ctx.codec.createSurface(image.width, image.height);
   const g = surface.getContext();
   g.drawImage(drawableOf(image), 0, 0);
-  const { rect } = region.grown;
   const pixels = readRect(g, rect);
-  compositeRegion(pixels, output, region.grown, plan);
+  blendGrownPatch(pixels, patch, region.grown);
   writeRect(g, rect, pixels);
   return surface;
 }
