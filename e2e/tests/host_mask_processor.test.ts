@@ -76,6 +76,46 @@ describe("mask processor and expand finishing in the browser host", () => {
     expect(close(pixelAt(first, 90, 55), [255, 255, 255])).toBe(true);
   });
 
+  it("scales a cut region back natively within a few levels of the photo", async () => {
+    // A smooth 1200 x 800 photo and strokes spanning far more than the engine's working size.
+    const [width, height] = [1200, 800];
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const [x, y] = [i % width, Math.floor(i / width)];
+      data.set(
+        [128 + 100 * Math.sin(x / 90), 128 + 100 * Math.cos(y / 70), 128 + 90 * Math.sin((x + y) / 110), 255],
+        i * 4,
+      );
+    }
+    const photo = { width, height, data };
+    const file = `${PROJECT}/smooth.png`;
+    await suite.bridge.writeFile(file, await codec.encodePixels(photo, "png"));
+    const answer = (await suite.bridge.invoke(MASK, "generateMaskDataEraser", {
+      imagePath: file,
+      pathList: [{ paths: [100, 150, 1100, 650], strokeWidth: 80, addMode: true }],
+      sendTime: Date.now(),
+      tool: "ai-replace",
+    })) as { image: Uint8Array };
+    const region = await codec.decodePixels(answer.image);
+    expect(Math.max(region.width, region.height)).toBeLessThanOrEqual(512); // really scaled down
+
+    // The engine answering its input unchanged must leave the photo as it was, up to the scaling.
+    const composited = await codec.decodePixels(
+      (await suite.bridge.invoke(MASK, "unStretchAnImage", {
+        partialRemoveImageByte: answer.image,
+        imagePath: file,
+        mode: "eraser",
+        tool: "ai-replace",
+      })) as Uint8Array,
+    );
+    let worst = 0;
+    for (let i = 0; i < data.length; i++) {
+      if (i % 4 !== 3) worst = Math.max(worst, Math.abs(data[i] - composited.data[i]));
+    }
+    expect(worst).toBeGreaterThan(0); // the stroke's pixels did go through the engine's scale
+    expect(worst).toBeLessThanOrEqual(6);
+  });
+
   it("cuts around an object mask file", async () => {
     const photo = await codec.decodePixels(await suite.bridge.readFile(COPY));
     const objectMask = { ...photo, data: new Uint8ClampedArray(photo.data.length) };
