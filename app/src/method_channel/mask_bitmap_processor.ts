@@ -2,11 +2,11 @@ import { ContractChannel, type ArgsOf } from "@vexora/platform/channel/channel_c
 import {
   MaskProcessorChannel,
   type DetectedObjectAnswer,
+  type ShownPatch,
   type StrokeMap,
   type Tool,
 } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import type { ChannelTransport } from "@vexora/platform/channel/method_channel";
-import type { PlatformImage } from "@vexora/platform/image/image_codec";
 import { ImageMaskData } from "../data/image_mask_data";
 import { log } from "../util/log";
 import { catchPlatformError, listText, platformErrorText } from "./channel_answer";
@@ -153,10 +153,11 @@ export class MaskBitmapProcessor {
   }
 
   /**
-   * Show first, store after: the composited image to draw at once, or absent. The host writes it to
-   * `resultFile` right after answering; `awaitImageFile` tells when that file is on disk.
+   * Show first, store after: the composite's changed window to draw at once over the image shown,
+   * or absent. The host writes the full image to `resultFile` right after answering;
+   * `awaitImageFile` tells when that file is on disk.
    */
-  unStretchAnImageToFile(args: Args<"unStretchAnImageToFile">): Promise<PlatformImage | null> {
+  unStretchAnImageToFile(args: Args<"unStretchAnImageToFile">): Promise<ShownPatch | null> {
     return catchPlatformError(
       async () => (await this.channel.invoke("unStretchAnImageToFile", args)) ?? null,
       (e) => log("ERROR: " + platformErrorText(e)),
@@ -166,7 +167,7 @@ export class MaskBitmapProcessor {
 
   unStretchAnImageAiDetectObjectToFile(
     args: Args<"unStretchAnImageAiDetectObjectToFile">,
-  ): Promise<PlatformImage | null> {
+  ): Promise<ShownPatch | null> {
     return catchPlatformError(
       async () => {
         const answer = await this.channel.invoke("unStretchAnImageAiDetectObjectToFile", args);

@@ -1,3 +1,4 @@
+import type { ShownPatch } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import type { PlatformImage } from "@vexora/platform/image/image_codec";
 import { newImageName, photoCopyName, projectFile } from "@vexora/platform/project/project_layout";
 import { ImageResult, RESULT_NOT_SAVED } from "../data/image_result";
@@ -11,6 +12,7 @@ import type { StoragePersistence } from "../platform/storage_persistence";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
 import { deleteProjectFolder, openInTurn, type SessionBasics } from "./project_folder";
+import { patchedImage } from "./shown_patch";
 
 export interface EditSessionServices extends SessionBasics {
   readonly maskProcessor: MaskBitmapProcessor;
@@ -137,23 +139,27 @@ export class EditSession {
 
   /**
    * The shared last step of erase, AI fill and AI replace: show first, store after. `composite` has
-   * native code composite the result, answer it as an image and write it to the given file after
-   * answering. The image is on screen at once; the state is recorded only once its file is written,
-   * and when the file cannot be written the previous image comes back and the user is told.
+   * native code composite the result, answer its changed window and write the full image to the given
+   * file after answering. The image shown with that window drawn over it is on screen at once; the
+   * state is recorded only once its file is written, and when the file cannot be written the previous
+   * image comes back and the user is told.
    */
   async showThenCommit(
     project: string,
     extension: ".jpg" | ".png",
-    composite: (file: string) => Promise<PlatformImage | null>,
+    composite: (file: string) => Promise<ShownPatch | null>,
   ): Promise<ImageResult | null> {
     if (this.closed) return null;
     const name = newImageName(this.services.uuid(), extension);
     const file = projectFile(project, name);
-    const shown = await composite(file);
-    if (!shown || this.closed) return null;
+    const answer = await composite(file);
+    if (!answer || this.closed) return null;
     const previous = this.texture;
-    this.savingImage = name;
-    this.setTexture(shown);
+    const shown = await patchedImage(this.services.codec, previous, answer);
+    if (shown) {
+      this.savingImage = name;
+      this.setTexture(shown);
+    }
     const stored = await this.services.maskProcessor.awaitImageFile(file);
     this.savingImage = null;
     if (!stored) {
@@ -161,6 +167,8 @@ export class EditSession {
       return new ImageResult(RESULT_NOT_SAVED);
     }
     log("new file: " + file);
+    // A window that belongs to no image on screen: the result is shown from its file.
+    if (!shown) await this.loadTexture2(file);
     // The snapshot shows the new state (and no file being written) once the history has applied it.
     this.recordImage(name);
     void this.services.storagePersistence.requestOnce();

@@ -1,6 +1,5 @@
 import { recordedObjectMaskPaths } from "@vexora/platform/project/project_layout";
-import type { Tool } from "@vexora/platform/channel/contracts/mask_processor_channel";
-import type { PlatformImage } from "@vexora/platform/image/image_codec";
+import type { ShownPatch, Tool } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import type { ImageMaskData } from "../data/image_mask_data";
 import { toNativeMaps } from "../model/drawing_path_data";
 import { log } from "../util/log";
@@ -84,15 +83,15 @@ export class MaskPreparation {
   }
 
   /**
-   * Has native code put the engine's output back into the full image: answers that image to show at
-   * once, and writes it to `file` right after (see `EditSession.showThenCommit`).
+   * Has native code put the engine's output back into the full image: answers the changed window to
+   * show at once, and writes the full image to `file` right after (see `EditSession.showThenCommit`).
    */
   compositeToFile(
     prepared: PreparedMask,
     region: Uint8Array,
     tool: Tool,
     file: string,
-  ): Promise<PlatformImage | null> {
+  ): Promise<ShownPatch | null> {
     const { maskProcessor } = this.services;
     const { aiObject, imagePath, mode } = prepared;
     if (!aiObject) {

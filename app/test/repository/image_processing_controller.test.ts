@@ -22,6 +22,7 @@ import { ChannelHost } from "@vexora/host/channel_host";
 import { createChannelHost } from "@vexora/host/channels";
 import { InProcessChannelTransport } from "@vexora/host/in_process_transport";
 import { MaskBitmapProcessor } from "@vexora/app/method_channel/mask_bitmap_processor";
+import type { PlatformImage } from "@vexora/platform/image/image_codec";
 import {
   clientOptions,
   OBJECTS,
@@ -95,6 +96,17 @@ async function middleObjectChange(file: string): Promise<number> {
     }
   }
   return sum / n;
+}
+
+/** The largest difference of a colour channel between what a texture shows and a file's pixels. */
+async function largestDifference(texture: PlatformImage, file: string): Promise<number> {
+  const stored = await s.codec.decodePixels(await s.fs.readFile(file));
+  const g = s.codec.createSurface(texture.width, texture.height).getContext();
+  g.drawImage(texture as unknown as CanvasImageSource, 0, 0);
+  const shown = g.getImageData(0, 0, texture.width, texture.height).data;
+  let largest = 0;
+  for (let i = 0; i < shown.length; i++) largest = Math.max(largest, Math.abs(shown[i] - stored.data[i]));
+  return largest;
 }
 
 /** Lays the box out on the photo and pulls its right edge out by a quarter of the photo's width. */
@@ -226,6 +238,20 @@ describe("what a screen sees", () => {
     const count = heard.length;
     c.clearDrawing();
     expect(heard).toHaveLength(count);
+  });
+
+  it("a result whose window fits no image on screen is shown from its file once written", async () => {
+    const c = await s.open();
+    const grey = { width: 4, height: 4, data: new Uint8ClampedArray(64).fill(128) };
+    c.texture = await s.codec.decodeImage(await s.codec.encodePixels(grey, "png"));
+    const saving: (string | null)[] = [];
+    c.subscribe(() => saving.push(c.getSnapshot().savingImage));
+    paintOverMiddleObject(c);
+    expect((await c.generateErase("eraser"))?.errorMessage).toBeNull();
+    await settle();
+    expect(saving.every((name) => name === null)).toBe(true);
+    expect([c.texture!.width, c.texture!.height]).toEqual([PHOTO_WIDTH, PHOTO_HEIGHT]);
+    expect(await largestDifference(c.texture!, c.editHistory!.getImageFullPath())).toBe(0);
   });
 });
 
@@ -548,6 +574,8 @@ describe("AI fill and AI replace", () => {
     await settle();
     expect(c.editHistory!.state.imageFileName).toMatch(/\.png$/);
     expect(c.selectedResultIndex).toBe(-1);
+    // Shown before its file existed (the photo with the changed window over it): the file's pixels.
+    expect(await largestDifference(c.texture!, c.editHistory!.getImageFullPath())).toBe(0);
   });
 
   it("AI replace with an archive of three: choice, preview, apply of index 2, apply of index 0, revert", async () => {

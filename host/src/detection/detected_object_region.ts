@@ -5,8 +5,12 @@ import { joinPath } from "@vexora/platform/files/virtual_path";
 import { detectedObjectRegionName } from "@vexora/platform/project/project_layout";
 import { objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import type { HostContext } from "../channel_host";
-import type { Surface } from "@vexora/platform/image/image_codec";
-import { compositeSurface, encodeComposite, showThenStore } from "../mask_processor/composite_back";
+import {
+  compositeWindow,
+  encodeComposite,
+  showThenStore,
+  type CompositeWindow,
+} from "../mask_processor/composite_back";
 import { decodeImageChecked, readInputFile } from "../mask_processor/image_file";
 import { loadRegion } from "../mask_processor/region_store";
 import { prepareSelectionRegion } from "../mask_processor/selection_region";
@@ -49,11 +53,11 @@ export async function generateMaskDataAiDetectObjects(
   return prepareSelectionRegion(ctx, image, selection, "object", regionPath(folder, objectId));
 }
 
-/** The whole current image with the engine's region blended back where the object was cut. */
+/** The current image with the engine's region blended back where the object was cut. */
 async function detectedObjectComposite(
   args: ArgsOf<Channel, "unStretchAnImageAiDetectObject">,
   ctx: HostContext,
-): Promise<Surface> {
+): Promise<CompositeWindow> {
   const { partialRemoveImageByte: output, imagePath, objectId } = args;
   const folder = objectFolder(args);
   await loadDetectedObject(ctx.fs, ctx.codec, folder, objectId);
@@ -66,7 +70,7 @@ async function detectedObjectComposite(
     await readInputFile(ctx, imagePath, "imagePath"),
     "The image",
   );
-  return compositeSurface(ctx, image, output, region);
+  return compositeWindow(ctx, image, output, region);
 }
 
 // The erase flow keeps the result of a detected object under a ".jpg" name.
@@ -76,10 +80,10 @@ export async function unStretchAnImageAiDetectObject(
   args: ArgsOf<Channel, "unStretchAnImageAiDetectObject">,
   ctx: HostContext,
 ): Promise<AnswerOf<Channel, "unStretchAnImageAiDetectObject">> {
-  return encodeComposite(await detectedObjectComposite(args, ctx), "jpeg");
+  return encodeComposite(ctx, await detectedObjectComposite(args, ctx), "jpeg");
 }
 
-/** "unStretchAnImageAiDetectObjectToFile": the composite to show now, its JPEG file written after. */
+/** "unStretchAnImageAiDetectObjectToFile": the changed window to show now, the JPEG file written after. */
 export async function unStretchAnImageAiDetectObjectToFile(
   args: ArgsOf<Channel, "unStretchAnImageAiDetectObjectToFile">,
   ctx: HostContext,

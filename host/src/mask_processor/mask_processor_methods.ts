@@ -6,7 +6,7 @@ import { FINISHED_FOLDER, regionRecordPath } from "@vexora/platform/project/proj
 import { readImageHeader } from "@vexora/imaging/header/image_header";
 import { addedStrokeBounds, rasterizeStrokes } from "@vexora/imaging/raster/stroke_mask";
 import type { ChannelHandlers, HostContext } from "../channel_host";
-import { compositeBack, compositeSurface, showThenStore } from "./composite_back";
+import { compositeBack, compositeWindow, showThenStore } from "./composite_back";
 import { decodedImageCache } from "./decoded_image_cache";
 import { decodeImageChecked, decodePixelsChecked, readInputFile } from "./image_file";
 import { loadRegion, removeRegion, type StoredRegion } from "./region_store";
@@ -85,8 +85,8 @@ export const maskProcessorMethods: Partial<ChannelHandlers<typeof MaskProcessorC
 
   async unStretchAnImageToFile({ partialRemoveImageByte: output, imagePath, tool, resultFile }, ctx) {
     const [region, image] = await regionAndImage(ctx, imagePath);
-    const surface = await compositeSurface(ctx, image, output, region);
-    return showThenStore(ctx, surface, resultFile, TOOL_FORMATS[tool]);
+    const window = await compositeWindow(ctx, image, output, region);
+    return showThenStore(ctx, window, resultFile, TOOL_FORMATS[tool]);
   },
 
   // True once the file is on disk; a write that failed is the platform error "not-saved".

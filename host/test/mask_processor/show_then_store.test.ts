@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MethodChannel, PlatformException, type ChannelArgs } from "@vexora/platform/channel/method_channel";
-import type { PlatformImage } from "@vexora/platform/image/image_codec";
+import type { ShownPatch } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { createChannelHost } from "../../src/channels";
 import { InProcessChannelTransport } from "../../src/in_process_transport";
@@ -48,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
 describe("show first, store after", () => {
-  it("answers the composite to draw before its file exists, then writes the same pixels", async () => {
+  it("answers the changed window before the file exists; the image shown with it is the file", async () => {
     const region = await select();
     const composite = {
       partialRemoveImageByte: region,
@@ -58,16 +58,19 @@ describe("show first, store after", () => {
     };
     const encoded = (await call("unStretchAnImage", composite)) as Uint8Array;
     const file = `${PROJECT}/result.png`;
-    const shown = (await call("unStretchAnImageToFile", { ...composite, resultFile: file })) as PlatformImage;
+    const shown = (await call("unStretchAnImageToFile", { ...composite, resultFile: file })) as ShownPatch;
     expect(await fs.exists(file)).toBe(false);
+    const { patch, left, top } = shown;
     expect([shown.width, shown.height]).toEqual([200, 150]);
+    expect(patch.width * patch.height).toBeLessThan(200 * 150);
 
     expect(await call("awaitImageFile", { file })).toBe(true);
     const stored = await codec.decodePixels(await fs.readFile(file));
     expect(stored).toEqual(await codec.decodePixels(encoded));
-    const surface = codec.createSurface(200, 150);
-    surface.getContext().drawImage(shown as unknown as CanvasImageSource, 0, 0);
-    expect(surface.getContext().getImageData(0, 0, 200, 150).data).toEqual(stored.data);
+    const g = codec.createSurface(200, 150).getContext();
+    g.drawImage((await codec.decodeImage(await fs.readFile(IMAGE))) as unknown as CanvasImageSource, 0, 0);
+    g.drawImage(patch as unknown as CanvasImageSource, left, top);
+    expect(g.getImageData(0, 0, 200, 150).data).toEqual(stored.data);
   });
 
   it("tells a failed write as the platform error not-saved, once; a file never started is absent", async () => {

@@ -38,7 +38,7 @@ export class BrowserImageCodec implements ImageCodec {
       height,
       getContext: () => canvas.getContext("2d")! as Context2D,
       encode: (format, quality) => encodeCanvas(canvas, format, quality),
-      toImage: () => createImageBitmap(canvas),
+      toImage: async () => canvas.transferToImageBitmap(),
     };
   }
 

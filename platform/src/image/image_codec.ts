@@ -17,7 +17,10 @@ export interface Surface {
   readonly height: number;
   getContext(): Context2D;
   encode(format: EncodeFormat, quality?: number): Promise<Uint8Array>;
-  /** A decoded image of the surface's current pixels. */
+  /**
+   * A decoded image of the surface's current pixels. The surface is done with afterwards: the
+   * browser hands its pixels over instead of copying them, leaving it blank.
+   */
   toImage(): Promise<PlatformImage>;
 }
 

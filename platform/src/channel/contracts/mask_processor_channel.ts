@@ -63,8 +63,13 @@ const detectedObjectCompositeArgs = {
   objectBound: numbers(0, 4),
 };
 
-/** The composited image to show at once; its file ("resultFile") is written after the answer. */
-const shownImage = optional(image);
+/**
+ * What to show at once of a composite whose file ("resultFile") is written after the answer: the
+ * changed window ("patch"), drawn with its corner at ("left", "top") over the image of "width" x
+ * "height" pixels that the composite was made on.
+ */
+const shownPatch = mapOf({ patch: image, left: integer, top: integer, width: integer, height: integer });
+export type ShownPatch = KindValue<typeof shownPatch>;
 
 /** One object of "aiDetectObjects_Zoom"; "rect" is in the detector's 896 x 896 space. */
 const detectedObject = mapOf({
@@ -135,13 +140,13 @@ export const MaskProcessorChannel = defineChannel("com.norvane.vexora/mask_proce
   unStretchAnImage: method(compositeArgs, optional(bytes)),
   unStretchAnImageAiDetectObject: method(detectedObjectCompositeArgs, optional(bytes)),
   unStretchImages: method({ destinationDir: path, imagePath: path }, optional(texts)),
-  // Show first, store after: the same compositing as the two above, answered as an image to draw at
-  // once; the host encodes and writes "resultFile" after answering, and "awaitImageFile" answers true
+  // Show first, store after: the same compositing as the two above, answered as the changed window to
+  // draw at once; the host builds, encodes and writes "resultFile" after answering, and "awaitImageFile" answers true
   // once that file is on disk (a failed write is the platform error "not-saved").
-  unStretchAnImageToFile: method({ ...compositeArgs, resultFile: path }, shownImage),
+  unStretchAnImageToFile: method({ ...compositeArgs, resultFile: path }, optional(shownPatch)),
   unStretchAnImageAiDetectObjectToFile: method(
     { ...detectedObjectCompositeArgs, resultFile: path },
-    shownImage,
+    optional(shownPatch),
   ),
   awaitImageFile: method({ file: path }, bool),
 });
