@@ -78,7 +78,7 @@ try {
     settle,
   );
   // The erase flow as the app runs it, repeated: the mask call, the engine on the region it answered,
-  // the composite answered as an image to show ("unStretchAnImageToFile"), then the wait for the file
+  // the composite's changed window answered to show ("unStretchAnImageToFile"), then the wait for the file
   // the host writes after that answer ("awaitImageFile"); the next erase starts from that file. With an
   // earlier build, its host worker runs the same flow turn about, on files of its own.
   const engines: Engine[] = beforeDist ? ["ours", "before"] : ["ours"];
@@ -126,7 +126,7 @@ try {
   const FLOW_LABELS: Record<FlowStep, string> = {
     mask: "generateMaskDataEraser (flow)",
     engine: "inpaint (the engine on the region)",
-    shown: "unStretchAnImageToFile (composite answered to show)",
+    shown: "unStretchAnImageToFile (the changed window answered to show)",
     written: "awaitImageFile (JPEG encoded and written after the answer)",
     toShown: "erase until the result is shown (mask, engine, composite)",
     toWritten: "erase until its file is written (mask, engine, composite, encode, write)",
