@@ -181,6 +181,27 @@ const bridge = {
   },
 
   /**
+   * Mean colour distance, over a rectangle, of the texture on screen from the current state's file:
+   * what was shown before the file existed against what was written.
+   */
+  async shownAgainstFile(x: number, y: number, width: number, height: number): Promise<number> {
+    const c = controller!;
+    const stored = await codec.decodePixels(await fs.readFile(c.editHistory!.getImageFullPath()));
+    const surface = codec.createSurface(stored.width, stored.height).getContext();
+    surface.drawImage(c.getSnapshot().texture as unknown as CanvasImageSource, 0, 0);
+    const shown = surface.getImageData(x, y, width, height).data;
+    let sum = 0;
+    for (let row = 0; row < height; row++) {
+      for (let col = 0; col < width; col++) {
+        const i = (row * width + col) * 4;
+        const j = ((y + row) * stored.width + x + col) * 4;
+        for (let k = 0; k < 3; k++) sum += Math.abs(shown[i + k] - stored.data[j + k]);
+      }
+    }
+    return sum / (width * height * 3);
+  },
+
+  /**
    * The last erase's engine region committed again onto `imagePath`, the way the app did it before
    * results were shown first: the host composites and encodes, the UI thread writes the file, reads
    * it back and decodes it, and only then draws it.

@@ -21,6 +21,7 @@ interface EditSessionWindow {
     enginesAnswered(): boolean;
     releaseEngines(): void;
     erase(): Promise<EraseTimeline>;
+    shownAgainstFile(x: number, y: number, width: number, height: number): Promise<number>;
   };
 }
 
@@ -60,6 +61,11 @@ describe("an erase in the browser", () => {
     expect(before.id).not.toBe(shown.id);
     expect(erased.currentImage).toBe(`${RESULT}.jpg`);
     expect(erased.projectFiles).toContain(`${RESULT}.jpg`);
+    // The photo with the changed window drawn over it, as shown, is the written file up to its JPEG.
+    const distance = await page.evaluate(() =>
+      (window as unknown as EditSessionWindow).vexoraEditSession.shownAgainstFile(90, 60, 60, 60),
+    );
+    expect(distance).toBeLessThan(2);
     await page.context().close();
   });
 
