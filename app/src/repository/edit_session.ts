@@ -12,7 +12,7 @@ import type { StoragePersistence } from "../platform/storage_persistence";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
 import { deleteProjectFolder, openInTurn, type SessionBasics } from "./project_folder";
-import { patchedImage } from "./shown_patch";
+import { ShownImageDraft } from "./shown_patch";
 
 export interface EditSessionServices extends SessionBasics {
   readonly maskProcessor: MaskBitmapProcessor;
@@ -41,6 +41,8 @@ export class EditSession {
   savingImage: string | null = null;
   /** Set when the screen has gone: a flow still running then writes and records nothing more. */
   closed = false;
+  /** The texture copied for the next result to be drawn over (see `prepareShownResult`). */
+  private draft: ShownImageDraft | null = null;
   /**
    * Settles when the project is open and the copy listener's answer has settled (rejects when the
    * gallery gives no file).
@@ -75,7 +77,26 @@ export class EditSession {
 
   setTexture(image: PlatformImage | null): void {
     this.texture = image;
+    if (this.draft?.base !== image) this.draft = null;
     this.changed();
+  }
+
+  /**
+   * Copies the texture for a result that is being made (see `showThenCommit`); a flow calls this
+   * while native code is busy, so the copy does not hold the result back. The copy is kept while
+   * the texture stays.
+   */
+  prepareShownResult(): void {
+    const base = this.texture;
+    if (base && this.draft?.base !== base) this.draft = new ShownImageDraft(this.services.codec, base);
+  }
+
+  /** The prepared copy of `base`, or else one made now; a result uses it up. */
+  private takeDraft(base: PlatformImage | null): ShownImageDraft | null {
+    const draft =
+      this.draft?.base === base ? this.draft : base && new ShownImageDraft(this.services.codec, base);
+    this.draft = null;
+    return draft;
   }
 
   private async open(onProjectCopy: ProjectCopyListener): Promise<void> {
@@ -155,7 +176,8 @@ export class EditSession {
     const answer = await composite(file);
     if (!answer || this.closed) return null;
     const previous = this.texture;
-    const shown = await patchedImage(this.services.codec, previous, answer);
+    const draft = this.takeDraft(previous);
+    const shown = draft ? await draft.withPatch(answer) : null;
     if (shown) {
       this.savingImage = name;
       this.setTexture(shown);

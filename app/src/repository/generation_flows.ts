@@ -11,7 +11,7 @@ import { log } from "../util/log";
 import type { EditSelection, SelectionMode } from "./edit_selection";
 import type { EditSession, EditSessionServices } from "./edit_session";
 import { fetchTicketResult, type FetchOutcome, type GenerationService } from "./generation_ticket";
-import { MaskPreparation, type PreparedMask } from "./mask_preparation";
+import { MaskPreparation, type MaskRequest, type PreparedMask } from "./mask_preparation";
 import { saveResultZip } from "./result_archive";
 import type { ResultChoice } from "./result_choice";
 import { ServerFeatureGate } from "./server_feature_gate";
@@ -53,7 +53,7 @@ export class GenerationFlows {
   /** Erases the selection: mask, selection snapshot, the engine race, compositing, a new state. */
   async generateErase(mode: SelectionMode, objectId?: string): Promise<ImageResult | null> {
     const start = this.services.now();
-    const prepared = await this.masks.prepare({ mode, objectId, tool: "erase" });
+    const prepared = await this.prepareMask({ mode, objectId, tool: "erase" });
     if (!prepared) return null;
     log("crop scale and stretch time: " + this.session.elapsed(start));
     this.selection.saveCurrentStateWithMask(mode);
@@ -76,7 +76,7 @@ export class GenerationFlows {
     const offline = this.aiFillGate.offlineAnswer();
     if (offline) return offline;
     const start = this.services.now();
-    const prepared = await this.masks.prepare({ mode, objectId, tool: "ai-fill" });
+    const prepared = await this.prepareMask({ mode, objectId, tool: "ai-fill" });
     if (!prepared) return null;
     this.selection.saveCurrentStateWithMask(mode);
     log("crop scale and stretch time: " + this.session.elapsed(start));
@@ -103,7 +103,7 @@ export class GenerationFlows {
   ): Promise<ImageResult | null> {
     const offline = this.aiReplaceGate.offlineAnswer();
     if (offline) return offline;
-    const prepared = await this.masks.prepare({ mode, tool: "ai-replace", forReplace: true });
+    const prepared = await this.prepareMask({ mode, tool: "ai-replace", forReplace: true });
     if (!prepared) return null;
     this.selection.saveCurrentStateWithMask(mode);
     const { analytics } = this.services;
@@ -124,6 +124,16 @@ export class GenerationFlows {
       await this.results.offer(paths);
     }
     return new ImageResult(null, kind);
+  }
+
+  /**
+   * The selection's mask; while native code cuts it, the texture is copied for the result to be
+   * drawn over (a copy made once the result has come would hold its display back).
+   */
+  private prepareMask(request: MaskRequest): Promise<PreparedMask | null> {
+    const preparing = this.masks.prepare(request);
+    this.session.prepareShownResult();
+    return preparing;
   }
 
   /** The engine's region composited back, shown at once, and recorded once its file is written. */
