@@ -1,4 +1,4 @@
-import type { FileSystem } from "@vexora/platform/files/file_system";
+import { FileNotFoundError, type FileSystem } from "@vexora/platform/files/file_system";
 import { PlatformException } from "@vexora/platform/channel/method_channel";
 import { createGray } from "@vexora/imaging/image_buffer";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
@@ -28,8 +28,14 @@ export async function saveRegion(fs: FileSystem, path: string, region: StoredReg
 
 /** The stored cut, or null when none was made for this image. */
 export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRegion | null> {
-  if (!(await fs.exists(path))) return null;
-  const bytes = await fs.readFile(path);
+  // One read, no existence check first: each look-up of a path waits its turn in a busy worker.
+  let bytes: Uint8Array;
+  try {
+    bytes = await fs.readFile(path);
+  } catch (e) {
+    if (e instanceof FileNotFoundError) return null;
+    throw e;
+  }
   const damaged = () =>
     new PlatformException("region-damaged", `The remembered selection is damaged: ${path}`);
   if (bytes.length < 8 || MAGIC.some((v, i) => bytes[i] !== v)) throw damaged();
