@@ -12,7 +12,7 @@ import type { StoragePersistence } from "../platform/storage_persistence";
 import type { StorageUtil } from "../storage_manager/storage_util";
 import { log } from "../util/log";
 import { deleteProjectFolder, openInTurn, type SessionBasics } from "./project_folder";
-import { ShownImageDraft } from "./shown_patch";
+import { ShownImageDraft } from "./shown_image_draft";
 
 export interface EditSessionServices extends SessionBasics {
   readonly maskProcessor: MaskBitmapProcessor;

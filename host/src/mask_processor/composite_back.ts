@@ -56,7 +56,7 @@ export async function compositeWindow(
 }
 
 /** The full composited image on a surface: the image with the window's pixels written over it. */
-export function compositeSurface(ctx: HostContext, window: CompositeWindow): Surface {
+function compositeSurface(ctx: HostContext, window: CompositeWindow): Surface {
   const { image, rect, pixels } = window;
   const surface = ctx.codec.createSurface(image.width, image.height);
   const g = surface.getContext();
