@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EraseImageTask } from "@vexora/app/api/erase_image_task";
 import { runEraseWorker, type EraseEngine } from "@vexora/app/api/erase_worker";
 import type { WorkerSource } from "@vexora/app/api/erase_worker_messages";
@@ -118,9 +118,10 @@ describe("EraseImageTask outcome of one request", () => {
     const result = await running;
     expect(String(result)).toBe(expected);
     expect(result.constructor).toBe(steps.at(-1)![1].constructor);
-    // Both workers got the request once and are shut down once the answer is in.
+    // Both workers got the request once and are shut down once the answer is in (the shutdown
+    // travels over a port, so it may land just after the answer on a busy machine).
     expect([engines.api.calls, engines.local.calls]).toEqual([1, 1]);
-    expect([engines.api.shutdowns, engines.local.shutdowns]).toEqual([1, 1]);
+    await vi.waitFor(() => expect([engines.api.shutdowns, engines.local.shutdowns]).toEqual([1, 1]));
     expect(lines).toContain("EraseImageTask --- port closed ---");
   });
 
@@ -131,7 +132,7 @@ describe("EraseImageTask outcome of one request", () => {
     expect(result.statusCode).toBe(0);
     expect(result.errorMessage).toBe("TypeError: inpaint result is not a byte array");
     expect(result.imageResult).toBeNull();
-    expect(engines.api.shutdowns).toBe(1);
+    await vi.waitFor(() => expect(engines.api.shutdowns).toBe(1));
   });
 
   it("drops an answer that arrives after the winner", async () => {
@@ -150,8 +151,7 @@ describe("TaskManager", () => {
     taskManager.cancel();
     const result = await running;
     expect(String(result)).toBe(String(new ResultModel(499)));
-    await settle();
-    expect([engines.api.shutdowns, engines.local.shutdowns]).toEqual([1, 1]);
+    await vi.waitFor(() => expect([engines.api.shutdowns, engines.local.shutdowns]).toEqual([1, 1]));
     expect(taskManager.currentTask).toBeNull();
     expect(lines).toEqual(
       expect.arrayContaining(["EraseImageTask api shutdown", "EraseImageTask local shutdown"]),
