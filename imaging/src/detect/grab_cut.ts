@@ -1,6 +1,7 @@
 import { ColourGmm } from "./colour_gmm";
 import { chamferDistance, fillHoles, labelComponents } from "./detect_geometry";
 import { MaxFlowGraph } from "./max_flow";
+import { localTexture, TextureHistogram } from "./texture_model";
 
 /**
  * Foreground extraction in the manner of GrabCut: pixels outside `inside` are background for
@@ -31,6 +32,17 @@ const RIM_COST = 2;
 const RIM_SHARE = 0.3;
 /** Cost taken off calling the loop's deepest pixel object, falling linearly to nothing at the loop. */
 const CENTRE_BONUS = 4;
+/** Weight of the texture cue against the colour models' costs (selection's cut). */
+const TEXTURE_WEIGHT = 0.25;
+/**
+ * A loop drawn with room leaves ground inside it, and that ground, the part most like the object,
+ * is what the object model takes in when the ground model hardly knows it. While the object found
+ * holds less than ROOMY_SHARE of the loop's inside, the ground inside counts GROUND_INSIDE_WEIGHT
+ * times in the ground model. A hasty loop, mostly object, keeps the plain model: there the ground
+ * "inside" is object cut off by the rim cost.
+ */
+const ROOMY_SHARE = 0.55;
+const GROUND_INSIDE_WEIGHT = 4;
 
 /** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
 export interface CutSeed {
@@ -50,25 +62,39 @@ export interface Segmentation {
   modelGap: number;
 }
 
-/** The object inside a loop (`inside`); an answer smaller than `minArea` pixels counts as lost. */
+/** Cues that selection's cut adds to the plain colour models. */
+interface CutCues {
+  /** `localTexture` of the grid. */
+  texture?: Float32Array;
+  /** Weigh the ground inside a roomy loop up (see ROOMY_SHARE). */
+  roomyGround?: boolean;
+}
+
+/**
+ * The object inside a loop (`inside`): the first cut that `accept` takes, or null. The object and
+ * ground models also weigh texture and a roomy loop's inner ground (selection's own cues).
+ */
 export function grabCut(
   rgb: Float32Array,
   inside: Uint8Array,
   w: number,
   h: number,
-  minArea = 8,
+  accept: (found: Segmentation) => boolean,
 ): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
-  // When the colours alone give the object away to the ground (nothing or a speck is left), the
-  // loop's middle is taken as likelier object: people draw the loop around what they mean.
+  const cues: CutCues = { texture: localTexture(rgb, w, h), roomyGround: true };
+  // When the colours alone give the object away to the ground (nothing, a speck or an implausible
+  // answer is left), the loop's middle is taken as likelier object: people draw the loop around
+  // what they mean.
   const seed = (bonus: number): CutSeed => ({
     free: inside,
     initial: inside,
     prior: rimCost(inside, w, h, bonus),
   });
-  const first = refine(rgb, w, h, edges, seed(0), ROUNDS);
-  if (first && first.area >= minArea) return first;
-  return refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS) ?? first;
+  const first = refine(rgb, w, h, edges, seed(0), ROUNDS, cues);
+  if (first && accept(first)) return first;
+  const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, cues);
+  return second && accept(second) ? second : null;
 }
 
 /** The cut from a seed of the caller's own, over `rounds` rounds at most. */
@@ -89,22 +115,30 @@ function refine(
   edges: Float32Array,
   seed: CutSeed,
   rounds: number,
+  cues: CutCues = {},
 ): Segmentation | null {
   const n = w * h;
   const { free, initial, prior } = seed;
   const object = seed.initial.slice();
   const fgModel = new ColourGmm();
   const bgModel = new ColourGmm();
+  const { texture } = cues;
+  const textures = texture && { texture, fg: new TextureHistogram(), bg: new TextureHistogram() };
+  let freeCount = 0;
+  for (let p = 0; p < n; p++) freeCount += free[p];
   let fgLabels: Uint8Array | undefined;
   let bgLabels: Uint8Array | undefined;
   for (let round = 0; round < rounds; round++) {
     const fgIdx = indicesWhere(object, 1);
-    const bgIdx = indicesWhere(object, 0);
+    const bgIdx =
+      cues.roomyGround && round > 0 ? weighGroundInside(object, free, freeCount) : indicesWhere(object, 0);
     if (fgIdx.length < 8 || bgIdx.length < 8) return null;
     // Component labels carry over only while the sample sets keep their size.
     fgLabels = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
     bgLabels = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior);
+    textures?.fg.fit(texture, fgIdx);
+    textures?.bg.fit(texture, bgIdx);
+    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior, textures);
     // A low-contrast object can lose every pixel to a ground model that explains it nearly as well;
     // the last round that still held it is then the answer.
     let kept = 0;
@@ -141,6 +175,27 @@ function indicesWhere(mask: Uint8Array, value: number): Int32Array {
   let k = 0;
   let seen = 0;
   for (let p = 0; p < mask.length; p++) if (mask[p] === value && seen++ % stride === 0) out[k++] = p;
+  return out;
+}
+
+/**
+ * The ground's samples, with those inside the loop (free and not object) listed GROUND_INSIDE_WEIGHT
+ * times while the object holds less than ROOMY_SHARE of the loop's inside.
+ */
+function weighGroundInside(object: Uint8Array, free: Uint8Array, freeCount: number): Int32Array {
+  const all = indicesWhere(object, 0);
+  const inside = new Uint8Array(object.length);
+  let objectInside = 0;
+  for (let p = 0; p < object.length; p++) {
+    if (!free[p]) continue;
+    objectInside += object[p];
+    inside[p] = 1 - object[p];
+  }
+  if (objectInside >= ROOMY_SHARE * freeCount) return all;
+  const extra = indicesWhere(inside, 1);
+  const out = new Int32Array(all.length + extra.length * (GROUND_INSIDE_WEIGHT - 1));
+  out.set(all);
+  for (let k = 1; k < GROUND_INSIDE_WEIGHT; k++) out.set(extra, all.length + (k - 1) * extra.length);
   return out;
 }
 
@@ -200,6 +255,7 @@ function cut(
   bgModel: ColourGmm,
   edges: Float32Array,
   prior: Float32Array,
+  textures?: { texture: Float32Array; fg: TextureHistogram; bg: TextureHistogram },
 ): Uint8Array {
   // Only free pixels are nodes; a pair with a fixed neighbour adds its weight to the cost of giving
   // the free pixel the other label.
@@ -220,6 +276,11 @@ function cut(
     // Source side = object: the source link is cut when the pixel ends up background.
     toSource[i] += bgModel.cost(r, g, b) * CAPACITY_SCALE;
     toSink[i] += (fgModel.cost(r, g, b) + prior[p]) * CAPACITY_SCALE;
+    if (textures) {
+      const t = textures.texture[p];
+      toSource[i] += TEXTURE_WEIGHT * textures.bg.cost(t) * CAPACITY_SCALE;
+      toSink[i] += TEXTURE_WEIGHT * textures.fg.cost(t) * CAPACITY_SCALE;
+    }
   }
   forEachNeighbourPair(w, h, (p, q, d) => {
     const i = node[p];

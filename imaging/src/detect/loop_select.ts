@@ -8,7 +8,7 @@ import {
   type PixelRect,
   type Point,
 } from "./detect_geometry";
-import { grabCut } from "./grab_cut";
+import { grabCut, type Segmentation } from "./grab_cut";
 
 /**
  * Object selection from a loop drawn around it: everything outside the loop is background,
@@ -66,11 +66,12 @@ export function selectObjectInLoop(
   if (insideCount < 16 || insideCount === w * h) return null;
 
   const minArea = MIN_INSIDE_SHARE * insideCount;
-  const object = grabCut(rgb, inside, w, h, minArea);
-  if (!object || object.area < minArea) return null;
-  if (object.modelGap < MIN_MODEL_GAP) return null;
-  if (object.modelGap < DISTINCT_MODEL_GAP && edgeContrast(rgb, object.mask, w, h) < MIN_EDGE_CONTRAST)
-    return null;
+  const plausible = (found: Segmentation) =>
+    found.area >= minArea &&
+    found.modelGap >= MIN_MODEL_GAP &&
+    (found.modelGap >= DISTINCT_MODEL_GAP || edgeContrast(rgb, found.mask, w, h) >= MIN_EDGE_CONTRAST);
+  const object = grabCut(rgb, inside, w, h, plausible);
+  if (!object) return null;
 
   const soft = new Float32Array(w * h);
   for (let p = 0; p < w * h; p++) soft[p] = object.mask[p];
