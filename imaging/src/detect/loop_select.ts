@@ -9,6 +9,7 @@ import {
   type Point,
 } from "./detect_geometry";
 import { grabCut, type Segmentation } from "./grab_cut";
+import { snapOutline } from "./outline_snap";
 
 /**
  * Object selection from a loop drawn around it: everything outside the loop is background,
@@ -76,7 +77,9 @@ export function selectObjectInLoop(
   const soft = new Float32Array(w * h);
   for (let p = 0; p < w * h; p++) soft[p] = object.mask[p];
   const mask = createGray(image.width, image.height);
-  paintUpsampledMask(blurField(soft, w, h, 1), w, h, mask, crop);
+  const smooth = blurField(soft, w, h, 1);
+  paintUpsampledMask(smooth, w, h, mask, crop);
+  snapOutline(image, crop, rgb, object.mask, smooth, w, h, mask);
   const bounds = boundsOnGrid(object.mask, w, h, crop, sx, sy);
   return bounds ? { mask, bounds, area: crop } : null;
 }
