@@ -136,8 +136,8 @@ function refine(
     // Component labels carry over only while the sample sets keep their size.
     fgLabels = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
     bgLabels = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-    textures?.fg.fit(texture, fgIdx);
-    textures?.bg.fit(texture, bgIdx);
+    textures?.fg.fit(textures.texture, fgIdx);
+    textures?.bg.fit(textures.texture, bgIdx);
     const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior, textures);
     // A low-contrast object can lose every pixel to a ground model that explains it nearly as well;
     // the last round that still held it is then the answer.
@@ -179,24 +179,28 @@ function indicesWhere(mask: Uint8Array, value: number): Int32Array {
 }
 
 /**
- * The ground's samples, with those inside the loop (free and not object) listed GROUND_INSIDE_WEIGHT
- * times while the object holds less than ROOMY_SHARE of the loop's inside.
+ * The ground's samples, those inside the loop (free and not object) weighing GROUND_INSIDE_WEIGHT
+ * times while the object holds less than ROOMY_SHARE of the loop's inside: a weighted sample of at
+ * most MAX_FIT_SAMPLES, in which a heavy pixel can come up more than once.
  */
 function weighGroundInside(object: Uint8Array, free: Uint8Array, freeCount: number): Int32Array {
-  const all = indicesWhere(object, 0);
-  const inside = new Uint8Array(object.length);
   let objectInside = 0;
+  let total = 0;
   for (let p = 0; p < object.length; p++) {
-    if (!free[p]) continue;
-    objectInside += object[p];
-    inside[p] = 1 - object[p];
+    objectInside += free[p] & object[p];
+    if (!object[p]) total += free[p] ? GROUND_INSIDE_WEIGHT : 1;
   }
-  if (objectInside >= ROOMY_SHARE * freeCount) return all;
-  const extra = indicesWhere(inside, 1);
-  const out = new Int32Array(all.length + extra.length * (GROUND_INSIDE_WEIGHT - 1));
-  out.set(all);
-  for (let k = 1; k < GROUND_INSIDE_WEIGHT; k++) out.set(extra, all.length + (k - 1) * extra.length);
-  return out;
+  if (objectInside >= ROOMY_SHARE * freeCount) return indicesWhere(object, 0);
+  const step = Math.max(1, total / MAX_FIT_SAMPLES);
+  const out = new Int32Array(Math.ceil(total / step) + 1);
+  let k = 0;
+  let carried = 0;
+  for (let p = 0; p < object.length; p++) {
+    if (object[p]) continue;
+    carried += free[p] ? GROUND_INSIDE_WEIGHT : 1;
+    for (; carried >= step && k < out.length; carried -= step) out[k++] = p;
+  }
+  return out.subarray(0, k);
 }
 
 /** Neighbour offsets used for the pairwise term: right, down, down-right, down-left. */
