@@ -1,7 +1,6 @@
 import { ColourGmm } from "./colour_gmm";
 import { chamferDistance, fillHoles, labelComponents } from "./detect_geometry";
 import { MaxFlowGraph } from "./max_flow";
-import { localTexture, TextureHistogram } from "./texture_model";
 
 /**
  * Foreground extraction in the manner of GrabCut: pixels outside `inside` are background for
@@ -32,8 +31,6 @@ const RIM_COST = 2;
 const RIM_SHARE = 0.3;
 /** Cost taken off calling the loop's deepest pixel object, falling linearly to nothing at the loop. */
 const CENTRE_BONUS = 4;
-/** Weight of the texture cue against the colour models' costs (selection's cut). */
-const TEXTURE_WEIGHT = 0.25;
 /**
  * A loop drawn with room leaves ground inside it, and that ground, the part most like the object,
  * is what the object model takes in when the ground model hardly knows it. While the object found
@@ -62,17 +59,9 @@ export interface Segmentation {
   modelGap: number;
 }
 
-/** Cues that selection's cut adds to the plain colour models. */
-interface CutCues {
-  /** `localTexture` of the grid. */
-  texture?: Float32Array;
-  /** Weigh the ground inside a roomy loop up (see ROOMY_SHARE). */
-  roomyGround?: boolean;
-}
-
 /**
- * The object inside a loop (`inside`): the first cut that `accept` takes, or null. The object and
- * ground models also weigh texture and a roomy loop's inner ground (selection's own cues).
+ * The object inside a loop (`inside`): the first cut that `accept` takes, or null. The ground model
+ * weighs a roomy loop's inner ground up (see ROOMY_SHARE).
  */
 export function grabCut(
   rgb: Float32Array,
@@ -82,7 +71,6 @@ export function grabCut(
   accept: (found: Segmentation) => boolean,
 ): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
-  const cues: CutCues = { texture: localTexture(rgb, w, h), roomyGround: true };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
@@ -91,9 +79,9 @@ export function grabCut(
     initial: inside,
     prior: rimCost(inside, w, h, bonus),
   });
-  const first = refine(rgb, w, h, edges, seed(0), ROUNDS, cues);
+  const first = refine(rgb, w, h, edges, seed(0), ROUNDS, true);
   if (first && accept(first)) return first;
-  const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, cues);
+  const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, true);
   return second && accept(second) ? second : null;
 }
 
@@ -115,15 +103,14 @@ function refine(
   edges: Float32Array,
   seed: CutSeed,
   rounds: number,
-  cues: CutCues = {},
+  /** Weigh the ground inside a roomy loop up (see ROOMY_SHARE). */
+  roomyGround = false,
 ): Segmentation | null {
   const n = w * h;
   const { free, initial, prior } = seed;
   const object = seed.initial.slice();
   const fgModel = new ColourGmm();
   const bgModel = new ColourGmm();
-  const { texture } = cues;
-  const textures = texture && { texture, fg: new TextureHistogram(), bg: new TextureHistogram() };
   let freeCount = 0;
   for (let p = 0; p < n; p++) freeCount += free[p];
   let fgLabels: Uint8Array | undefined;
@@ -131,14 +118,12 @@ function refine(
   for (let round = 0; round < rounds; round++) {
     const fgIdx = indicesWhere(object, 1);
     const bgIdx =
-      cues.roomyGround && round > 0 ? weighGroundInside(object, free, freeCount) : indicesWhere(object, 0);
+      roomyGround && round > 0 ? weighGroundInside(object, free, freeCount) : indicesWhere(object, 0);
     if (fgIdx.length < 8 || bgIdx.length < 8) return null;
     // Component labels carry over only while the sample sets keep their size.
     fgLabels = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
     bgLabels = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-    textures?.fg.fit(textures.texture, fgIdx);
-    textures?.bg.fit(textures.texture, bgIdx);
-    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior, textures);
+    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior);
     // A low-contrast object can lose every pixel to a ground model that explains it nearly as well;
     // the last round that still held it is then the answer.
     let kept = 0;
@@ -259,7 +244,6 @@ function cut(
   bgModel: ColourGmm,
   edges: Float32Array,
   prior: Float32Array,
-  textures?: { texture: Float32Array; fg: TextureHistogram; bg: TextureHistogram },
 ): Uint8Array {
   // Only free pixels are nodes; a pair with a fixed neighbour adds its weight to the cost of giving
   // the free pixel the other label.
@@ -280,11 +264,6 @@ function cut(
     // Source side = object: the source link is cut when the pixel ends up background.
     toSource[i] += bgModel.cost(r, g, b) * CAPACITY_SCALE;
     toSink[i] += (fgModel.cost(r, g, b) + prior[p]) * CAPACITY_SCALE;
-    if (textures) {
-      const t = textures.texture[p];
-      toSource[i] += TEXTURE_WEIGHT * textures.bg.cost(t) * CAPACITY_SCALE;
-      toSink[i] += TEXTURE_WEIGHT * textures.fg.cost(t) * CAPACITY_SCALE;
-    }
   }
   forEachNeighbourPair(w, h, (p, q, d) => {
     const i = node[p];
