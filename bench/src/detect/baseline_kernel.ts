@@ -18,13 +18,11 @@ export interface Kernel {
   selectObjectInLoop: typeof LoopSelect.selectObjectInLoop;
 }
 
-export async function loadBaselineKernel(): Promise<Kernel> {
-  const root = fileURLToPath(
-    new URL(`../../results/tmp/baseline-${BASELINE_COMMIT.slice(0, 8)}/`, import.meta.url),
-  );
+export async function loadBaselineKernel(commit = BASELINE_COMMIT): Promise<Kernel> {
+  const root = fileURLToPath(new URL(`../../results/tmp/baseline-${commit.slice(0, 8)}/`, import.meta.url));
   if (!existsSync(`${root}imaging/src`)) {
     mkdirSync(root, { recursive: true });
-    execSync(`git archive ${BASELINE_COMMIT} imaging/src | tar -x -C "${root}"`, {
+    execSync(`git archive ${commit} imaging/src | tar -x -C "${root}"`, {
       cwd: fileURLToPath(new URL("../../../", import.meta.url)),
       stdio: "inherit",
     });

@@ -45,7 +45,8 @@ import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half 
  * --wait-for-peer (wait until the peer has answered every photo; else it stops with the kernels and
  * its figures cover the photos it answered, see "Felzenszwalb photos", the rest left to later runs),
  * --select (circle-to-select only: no detection and no Felzenszwalb; with grabCut unless --quick, a
- * sheet of the selections that failed, results in bench/results/detect/select/).
+ * sheet of the selections that failed, results in bench/results/detect/select/), --baseline <commit>
+ * (the kernels run beside this tree's as "today"; default BASELINE_COMMIT).
  */
 
 const RESULTS = new URL("../../results/detect/", import.meta.url).pathname;
@@ -64,8 +65,11 @@ const { values: flags } = parseArgs({
     "peer-part": { type: "string" },
     "wait-for-peer": { type: "boolean", default: false },
     select: { type: "boolean", default: false },
+    baseline: { type: "string" },
   },
 });
+/** The commit whose kernels run beside this tree's as "today". */
+const BASELINE = flags.baseline ?? BASELINE_COMMIT;
 const HALVES: Half[] = flags.half ? [flags.half as Half] : ["tuning", "checking"];
 const EVAL_SIZES: number[] = flags.sizes ? flags.sizes.split(",").map(Number) : [...SIZES];
 const QUICK = flags.quick;
@@ -523,7 +527,7 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
   const lines = [
     "# Object selection and detection benchmark",
     "",
-    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE_COMMIT.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}. The Felzenszwalb figures cover the photos its peer had answered when the kernels were done ("Felzenszwalb photos"); its answers are kept in felzenszwalb_cache.json, so later runs carry on.`,
+    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}. The Felzenszwalb figures cover the photos its peer had answered when the kernels were done ("Felzenszwalb photos"); its answers are kept in felzenszwalb_cache.json, so later runs carry on.`,
     "",
     ...(SELECT_ONLY
       ? ["Circle-to-select only (--select): detection was not run.", ""]
@@ -818,7 +822,7 @@ async function main(): Promise<void> {
   await mkdir(RESULTS, { recursive: true });
   await mkdir(PARTS, { recursive: true });
   if (flags["peer-part"] !== undefined) return peerPart(Number(flags["peer-part"]));
-  const today = await loadBaselineKernel();
+  const today = await loadBaselineKernel(BASELINE);
   if (PART) {
     const records = await evaluateHalf(HALVES[0], today);
     await writeFile(join(PARTS, `${HALVES[0]}.json`), JSON.stringify(records));
@@ -861,11 +865,8 @@ async function main(): Promise<void> {
   await mkdir(out, { recursive: true });
   await writeFile(
     join(out, "results.json"),
-    JSON.stringify(
-      { baseline: BASELINE_COMMIT, summary, speed, node: process.version, objects, photos },
-      null,
-      1,
-    ) + "\n",
+    JSON.stringify({ baseline: BASELINE, summary, speed, node: process.version, objects, photos }, null, 1) +
+      "\n",
   );
   const md = markdown(summary, speed);
   await writeFile(join(out, "results.md"), md);
