@@ -68,6 +68,18 @@ describe("selectObjectInLoop", () => {
     expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.9);
   });
 
+  // On a photo four times the working grid's side, each grid cell spans about five pixels: the
+  // outline must still land on the colour step, wherever it falls within a cell.
+  it.each([
+    ["a box", box(613, 417, 1003, 779, [200, 60, 50]), loopAround(808, 598, 300, 260)],
+    ["an ellipse", ellipse(801, 603, 233, 171, [60, 70, 200]), loopAround(801, 603, 330, 260)],
+  ])("puts the outline of %s on the colour step between grid cells", (_name, object, loop) => {
+    const [w, h] = [1600, 1200];
+    const selection = selectObjectInLoop(scene(w, h, GROUND, [object]), loop);
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(w, h, object))).toBeGreaterThan(0.995);
+  });
+
   it("fills holes in the object", () => {
     const ring = ellipse(200, 150, 70, 60, [200, 200, 60]);
     const hole = ellipse(200, 150, 12, 12, GROUND);
