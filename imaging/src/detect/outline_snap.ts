@@ -34,8 +34,30 @@ export function snapOutline(
 ): void {
   const object = new LocalMeans(rgb, sureCells(mask, w, h, 1), w, h);
   const ground = new LocalMeans(rgb, sureCells(mask, w, h, 0), w, h);
+  // Per cell, filled when first needed: the object's and the ground's local colour and the colour's
+  // vote; state 1 when filled, 2 when either side has no sure cell near.
+  const local = new Float32Array(w * h * 7);
+  const state = new Uint8Array(w * h);
   const objectMean = new Float32Array(3);
   const groundMean = new Float32Array(3);
+  const localAt = (x: number, y: number): number => {
+    const p = y * w + x;
+    if (state[p] === 0) {
+      if (object.at(x, y, objectMean) && ground.at(x, y, groundMean)) {
+        let step = 0;
+        for (let c = 0; c < 3; c++) {
+          local[p * 7 + c] = objectMean[c];
+          local[p * 7 + 3 + c] = groundMean[c];
+          step += (objectMean[c] - groundMean[c]) ** 2;
+        }
+        local[p * 7 + 6] = (COLOUR_VOTE * step) / (step + HALF_VOTE_STEP2);
+        state[p] = 1;
+      } else {
+        state[p] = 2;
+      }
+    }
+    return state[p] === 1 ? p * 7 : -1;
+  };
   const cols = gridSpans(rect.width, w);
   const rows = gridSpans(rect.height, h);
   const data = image.data;
@@ -60,20 +82,18 @@ export function snapOutline(
           const b = s10 + (s11 - s10) * fx;
           const s = a + (b - a) * fy;
           if (s <= BAND_LOW || s >= BAND_HIGH) continue;
-          const nearX = fx < 0.5 ? c0 : c1;
-          if (!object.at(nearX, nearY, objectMean) || !ground.at(nearX, nearY, groundMean)) continue;
+          const l = localAt(fx < 0.5 ? c0 : c1, nearY);
+          if (l < 0) continue;
           const o = (row + i) * 4;
           let toObject = 0;
           let toGround = 0;
-          let step = 0;
           for (let c = 0; c < 3; c++) {
             const v = data[o + c];
-            toObject += (v - objectMean[c]) ** 2;
-            toGround += (v - groundMean[c]) ** 2;
-            step += (objectMean[c] - groundMean[c]) ** 2;
+            toObject += (v - local[l + c]) ** 2;
+            toGround += (v - local[l + 3 + c]) ** 2;
           }
           const likeObject = toGround / (toObject + toGround + 1e-6);
-          const vote = (COLOUR_VOTE * step) / (step + HALF_VOTE_STEP2);
+          const vote = local[l + 6];
           out.data[row + i] = vote * likeObject + (1 - vote) * s >= 0.5 ? 255 : 0;
         }
       }
