@@ -3,6 +3,8 @@ import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import { inpaintAsync } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import type { InpaintChannel } from "@vexora/platform/channel/contracts/inpaint_channel";
 import type { ChannelHandlers } from "../channel_host";
+import { pixelHandoff } from "../pixel_handoff";
+import { storedPng } from "../stored_png";
 
 /**
  * Longest stretch of engine work before pending messages run. When the server wins the erase race,
@@ -29,8 +31,10 @@ export function createInpaintTorchScriptMethods(): ChannelHandlers<typeof Inpain
     },
 
     async inpaint(args, ctx) {
-      const image = await ctx.codec.decodePixels(args.image);
-      const mask = rgbaToMask(await ctx.codec.decodePixels(args.mask));
+      // The PNGs of a cut this host just made are handed over undecoded (see PixelHandoff).
+      const handoff = pixelHandoff(ctx.codec);
+      const image = await handoff.decode(ctx.codec, args.image);
+      const mask = rgbaToMask(await handoff.decode(ctx.codec, args.mask));
       if (mask.width !== image.width || mask.height !== image.height) {
         throw new PlatformException(
           "invalid-argument",
@@ -47,7 +51,10 @@ export function createInpaintTorchScriptMethods(): ChannelHandlers<typeof Inpain
           runWindows: ctx.windowRunner,
         });
         if (!result) return null;
-        return { result: await ctx.codec.encodePixels(result, "png") };
+        // The output goes back to this host's composite: kept for it, and stored uncompressed.
+        const png = storedPng(result);
+        handoff.keep(png, result);
+        return { result: png };
       } finally {
         ofCaller.delete(fill);
         if (ofCaller.size === 0) running.delete(ctx.callerId);

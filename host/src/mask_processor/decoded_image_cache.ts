@@ -1,4 +1,5 @@
 import type { ImageCodec, PlatformImage } from "@vexora/platform/image/image_codec";
+import { sameBytes } from "../same_bytes";
 
 /**
  * Decoded images of the last few files the host read or wrote, keyed by their exact bytes. Decoding a
@@ -53,15 +54,4 @@ export function decodedImageCache(codec: ImageCodec): DecodedImageCache {
     caches.set(codec, cache);
   }
   return cache;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a === b) return true;
-  if (a.length !== b.length) return false;
-  const words = a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0 ? a.length >> 2 : 0;
-  const wa = new Uint32Array(a.buffer, a.byteOffset, words);
-  const wb = new Uint32Array(b.buffer, b.byteOffset, words);
-  for (let i = 0; i < words; i++) if (wa[i] !== wb[i]) return false;
-  for (let i = words * 4; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
 }

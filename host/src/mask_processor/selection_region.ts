@@ -1,5 +1,5 @@
 import type { PlatformImage, Surface } from "@vexora/platform/image/image_codec";
-import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import { createRgba, type GrayImage, type RgbaImage } from "@vexora/imaging/image_buffer";
 import { encode } from "fast-png";
 import { ENGINE_WORKING_SIZE } from "@vexora/imaging/inpaint/working_size";
 import { growSelection } from "@vexora/imaging/region/mask_grow";
@@ -13,7 +13,8 @@ import {
 } from "@vexora/imaging/region/region_plan";
 import { resampleRgba } from "@vexora/imaging/resample/resample";
 import type { HostContext } from "../channel_host";
-import { drawableOf } from "./image_file";
+import { pixelHandoff } from "../pixel_handoff";
+import { drawableOf, readRect } from "./image_file";
 import { removeRegion, saveRegion } from "./region_store";
 
 /** The "image" and "mask" answer of the mask calls: PNG bytes of the scaled cut and its mask. */
@@ -60,10 +61,16 @@ export async function prepareSelectionRegion(
     plan.regionHeight,
   );
   // The browser encodes the cut and the file is written while the mask is encoded here.
-  const imagePng = encodeSurfacePng(surface);
+  const cutPixels = readRect(g, { x: 0, y: 0, width: plan.regionWidth, height: plan.regionHeight });
+  const imagePng = encodeSurfacePng(surface, cutPixels);
   const saved = saveRegion(ctx.fs, recordPath, { plan, grown });
-  const maskPng = encodePng(regionMask(grown, plan).data, plan.regionWidth, plan.regionHeight, 1);
+  const mask = regionMask(grown, plan);
+  const maskPng = encodePng(mask.data, mask.width, mask.height, 1);
   const [cutPng] = await Promise.all([imagePng, saved]);
+  // "inpaint" on this host takes these pixels instead of decoding the PNGs again.
+  const handoff = pixelHandoff(ctx.codec);
+  handoff.keep(cutPng, cutPixels);
+  handoff.keep(maskPng, grayToRgba(mask));
   return { image: cutPng, mask: maskPng };
 }
 
@@ -84,10 +91,23 @@ export function selectionFromMaskImage(mask: RgbaImage, width: number, height: n
  * compresses photo grain well. Skia's in Node (tests, tools) tries every row filter at a high zlib
  * level and costs more than the rest of a mask call there, so Node writes unfiltered rows instead.
  */
-async function encodeSurfacePng(surface: Surface): Promise<Uint8Array> {
+async function encodeSurfacePng(surface: Surface, pixels: RgbaImage): Promise<Uint8Array> {
   if (typeof OffscreenCanvas !== "undefined") return surface.encode("png");
-  const pixels = surface.getContext().getImageData(0, 0, surface.width, surface.height);
-  return encodePng(pixels.data, surface.width, surface.height, 4);
+  return encodePng(pixels.data, pixels.width, pixels.height, 4);
+}
+
+/** A grey image as a decoder reads its PNG: each value in red, green and blue, fully opaque. */
+function grayToRgba(gray: GrayImage): RgbaImage {
+  const out = createRgba(gray.width, gray.height);
+  const d = out.data;
+  for (let i = 0, o = 0; i < gray.data.length; i++, o += 4) {
+    const v = gray.data[i];
+    d[o] = v;
+    d[o + 1] = v;
+    d[o + 2] = v;
+    d[o + 3] = 255;
+  }
+  return out;
 }
 
 /**

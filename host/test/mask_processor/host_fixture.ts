@@ -15,10 +15,13 @@ export async function startHost() {
   const dir = await mkdtemp(join(tmpdir(), "vexora-host-"));
   const fs = new NodeFileSystem(dir);
   const connect = () => {
-    const transport = new InProcessChannelTransport(createChannelHost({ fs, codec: new NodeImageCodec() }));
+    const hostCodec = new NodeImageCodec();
+    const transport = new InProcessChannelTransport(createChannelHost({ fs, codec: hostCodec }));
     return {
+      hostCodec,
       mask: new MethodChannel("com.norvane.vexora/mask_processor", transport),
       expand: new MethodChannel("com.norvane.vexora/expand_image_processor", transport),
+      inpaint: new MethodChannel("com.norvane.vexora/inpaint_torch_script", transport),
     };
   };
   let channels = connect();
@@ -27,6 +30,9 @@ export async function startHost() {
     fs,
     mask: (method: string, args: ChannelArgs) => channels.mask.invokeMethod<ChannelValue>(method, args),
     expand: (method: string, args: ChannelArgs) => channels.expand.invokeMethod<ChannelValue>(method, args),
+    inpaint: (method: string, args: ChannelArgs) => channels.inpaint.invokeMethod<ChannelValue>(method, args),
+    /** The host's own codec, the key of what it keeps per worker. */
+    codec: () => channels.hostCodec,
     restart() {
       channels = connect();
     },

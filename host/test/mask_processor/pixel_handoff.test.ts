@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { decode } from "fast-png";
+import { createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
+import { PixelHandoff, pixelHandoff } from "../../src/pixel_handoff";
+import { sameBytes } from "../../src/same_bytes";
+import { storedPng } from "../../src/stored_png";
+import { codec, smoothPhoto, startHost } from "./host_fixture";
+
+let host: Awaited<ReturnType<typeof startHost>>;
+beforeEach(async () => {
+  host = await startHost();
+});
+afterEach(() => host.close());
+
+const IMAGE = "/files/edit_history/p/p.jpg";
+
+describe("pixels handed over between the host's calls", () => {
+  it("hands over exactly the pixels that decoding the answered PNGs gives", async () => {
+    await host.fs.writeFile(IMAGE, await codec.encodePixels(smoothPhoto(1200, 900), "jpeg", 0.9));
+    const strokes = [{ paths: [300, 300, 700, 380, 900, 600], strokeWidth: 60, addMode: true }];
+    const cut = (await host.mask("generateMaskDataEraser", {
+      imagePath: IMAGE,
+      pathList: strokes,
+      sendTime: 0,
+      tool: "erase",
+    })) as { image: Uint8Array; mask: Uint8Array };
+    const kept = pixelHandoff(host.codec());
+    for (const png of [cut.image, cut.mask]) {
+      const handed = kept.take(png);
+      expect(handed && sameBytes(handed.data, (await codec.decodePixels(png)).data)).toBe(true);
+      kept.keep(png, handed!);
+    }
+
+    const { result } = (await host.inpaint("inpaint", cut)) as { result: Uint8Array };
+    expect(kept.take(cut.image)).toBeNull(); // the fill took the cut
+    const composite = () =>
+      host.mask("unStretchAnImage", {
+        partialRemoveImageByte: result,
+        imagePath: IMAGE,
+        mode: "eraser",
+        tool: "ai-replace", // PNG, so that the comparison is exact
+      }) as Promise<Uint8Array>;
+    const handedComposite = await composite();
+    host.restart(); // a new host worker has nothing to hand over: it decodes the fill's PNG
+    expect(sameBytes(await composite(), handedComposite)).toBe(true);
+  });
+
+  it("serves kept pixels once, for equal bytes only, and keeps no translucent pixels", () => {
+    const handoff = new PixelHandoff(2);
+    const opaque = (v: number): RgbaImage => ({
+      width: 1,
+      height: 1,
+      data: new Uint8ClampedArray([v, v, v, 255]),
+    });
+    const png = (v: number) => new Uint8Array([0x89, v]);
+    handoff.keep(png(1), opaque(1));
+    handoff.keep(png(2), { width: 1, height: 1, data: new Uint8ClampedArray([9, 9, 9, 254]) });
+    handoff.keep(png(3), opaque(3));
+    expect(handoff.take(png(3).slice())).toEqual(opaque(3)); // equal bytes in another array
+    expect(handoff.take(png(3))).toBeNull(); // taken
+    expect(handoff.take(png(2))).toBeNull(); // translucent: never kept
+    expect(handoff.take(png(1))).toEqual(opaque(1));
+    handoff.keep(png(4), opaque(4));
+    handoff.keep(png(5), opaque(5));
+    handoff.keep(png(6), opaque(6));
+    expect(handoff.take(png(4))).toBeNull(); // pushed out by newer ones
+  });
+});
+
+describe("storedPng", () => {
+  it.each([
+    [1, 1],
+    [37, 5],
+    [512, 451], // many deflate blocks, the last one short
+    [128, 128], // rows end exactly on a block boundary
+  ])("decodes to the same pixels at %i x %i", async (width, height) => {
+    const image = createRgba(width, height);
+    for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
+    const png = storedPng(image);
+    expect(sameBytes((await codec.decodePixels(png)).data, image.data)).toBe(true);
+    const strict = decode(png, { checkCrc: true }); // checks every CRC and the zlib checksum
+    expect([strict.width, strict.height, strict.channels, strict.depth]).toEqual([width, height, 4, 8]);
+    expect(sameBytes(Uint8Array.from(strict.data), image.data)).toBe(true);
+  });
+});
