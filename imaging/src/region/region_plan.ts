@@ -90,19 +90,25 @@ export function regionMask(grown: MaskWindow, plan: RegionPlan): GrayImage {
   const rows = span(cut.height, rh / cut.height, rh);
   const { rect, mask } = grown;
   const data = out.data;
-  for (let gy = 0; gy < rect.height; gy++) {
-    const cy = rect.y + gy - cut.y;
-    if (cy < 0 || cy >= cut.height) continue;
+  const marks = mask.data;
+  // Cut columns and rows of the grown window; only those inside the cut count.
+  const dx = rect.x - cut.x;
+  const dy = rect.y - cut.y;
+  const gx0 = Math.max(0, -dx);
+  const gx1 = Math.min(rect.width, cut.width - dx);
+  // A run of marked columns covers one unbroken run of region columns, so each run is one fill.
+  for (let gy = Math.max(0, -dy); gy < Math.min(rect.height, cut.height - dy); gy++) {
     const source = gy * rect.width;
-    for (let ry = rows.first[cy]; ry <= rows.last[cy]; ry++) {
-      const row = ry * rw;
-      for (let gx = 0; gx < rect.width; gx++) {
-        if (!mask.data[source + gx]) continue;
-        const cx = rect.x + gx - cut.x;
-        if (cx < 0 || cx >= cut.width) continue;
-        data[row + cols.first[cx]] = 255;
-        if (cols.last[cx] !== cols.first[cx]) data[row + cols.last[cx]] = 255;
-      }
+    const firstRow = rows.first[gy + dy];
+    const lastRow = rows.last[gy + dy];
+    let gx = gx0;
+    for (;;) {
+      while (gx < gx1 && !marks[source + gx]) gx++;
+      if (gx >= gx1) break;
+      const from = cols.first[gx + dx];
+      while (gx < gx1 && marks[source + gx]) gx++;
+      const to = cols.last[gx - 1 + dx] + 1;
+      for (let ry = firstRow; ry <= lastRow; ry++) data.fill(255, ry * rw + from, ry * rw + to);
     }
   }
   return out;

@@ -3,8 +3,14 @@ import { createGray } from "../../src/image_buffer";
 import { testRandom as seededRandom } from "./test_random";
 import { squaredDistanceToSeeds } from "../../src/region/distance_transform";
 import { growSelection } from "../../src/region/mask_grow";
-import { markedBounds, maskInRect } from "../../src/region/mask_window";
-import { contextMargin, maskGrowRadius, planRegion, regionMask } from "../../src/region/region_plan";
+import { markedBounds, maskInRect, type MaskWindow } from "../../src/region/mask_window";
+import {
+  contextMargin,
+  maskGrowRadius,
+  planRegion,
+  regionMask,
+  type RegionPlan,
+} from "../../src/region/region_plan";
 
 function randomMask(width: number, height: number, seeds: number, seed: number) {
   const random = seededRandom(seed);
@@ -102,5 +108,64 @@ describe("planRegion", () => {
       width: 1,
       height: 1,
     });
+  });
+});
+
+describe("regionMask", () => {
+  /** Region pixels whose square overlaps a marked grown pixel's square by some area, one pixel at a time. */
+  function overlapReference(grown: MaskWindow, plan: RegionPlan): number[] {
+    const { cut, regionWidth: rw, regionHeight: rh } = plan;
+    const out = new Array<number>(rw * rh).fill(0);
+    const sx = rw / cut.width;
+    const sy = rh / cut.height;
+    grown.mask.data.forEach((v, i) => {
+      const cx = grown.rect.x + (i % grown.rect.width) - cut.x;
+      const cy = grown.rect.y + Math.floor(i / grown.rect.width) - cut.y;
+      if (!v || cx < 0 || cy < 0 || cx >= cut.width || cy >= cut.height) return;
+      for (let ry = 0; ry < rh; ry++) {
+        if (!(ry < (cy + 1) * sy && ry + 1 > cy * sy)) continue;
+        for (let rx = 0; rx < rw; rx++) if (rx < (cx + 1) * sx && rx + 1 > cx * sx) out[ry * rw + rx] = 255;
+      }
+    });
+    return out;
+  }
+
+  it.each([
+    {
+      name: "scattered pixels, shrunk unevenly",
+      seeds: 40,
+      grownAt: [30, 20],
+      cut: [10, 5, 97, 61],
+      region: [29, 17],
+    },
+    {
+      name: "dense marks, shrunk by whole steps",
+      seeds: 900,
+      grownAt: [0, 0],
+      cut: [0, 0, 60, 40],
+      region: [15, 10],
+    },
+    {
+      name: "a window running past the cut",
+      seeds: 300,
+      grownAt: [-6, 50],
+      cut: [0, 0, 80, 80],
+      region: [33, 33],
+    },
+    { name: "no scaling", seeds: 120, grownAt: [4, 4], cut: [0, 0, 60, 50], region: [60, 50] },
+  ])("marks what overlaps the grown selection: $name", ({ seeds, grownAt, cut, region }) => {
+    const mask = randomMask(50, 40, seeds, seeds);
+    // Runs as well as single pixels: widen every seed to the right.
+    for (let i = mask.data.length - 1; i > 0; i--) if (mask.data[i - 1] && i % 50 < 45) mask.data[i] = 7;
+    const grown = { rect: { x: grownAt[0], y: grownAt[1], width: 50, height: 40 }, mask };
+    const plan = {
+      imageWidth: 200,
+      imageHeight: 200,
+      cut: { x: cut[0], y: cut[1], width: cut[2], height: cut[3] },
+      regionWidth: region[0],
+      regionHeight: region[1],
+      growRadius: 1,
+    };
+    expect([...regionMask(grown, plan).data]).toEqual(overlapReference(grown, plan));
   });
 });
