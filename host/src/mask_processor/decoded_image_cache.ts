@@ -36,12 +36,31 @@ export class DecodedImageCache {
     return image;
   }
 
-  /** Starts decoding bytes the host just produced, after the current answer has gone out. */
+  /**
+   * Starts decoding bytes the host just produced, after the current answer has gone out, and readies
+   * the image for the mask call's scaled cut.
+   */
   warm(bytes: Uint8Array): void {
     setTimeout(() => {
-      this.get(bytes, () => this.codec.decodeImage(bytes)).catch(() => undefined);
+      this.get(bytes, () => this.codec.decodeImage(bytes))
+        .then((image) => readyForScaledDraws(this.codec, image))
+        .catch(() => undefined);
     }, 0);
   }
+}
+
+/**
+ * The first smoothed, scaled draw of an image makes a browser build its smaller copies, a pass over
+ * the whole photo (10 to 15 ms at 12 megapixels); a tiny draw now spares the mask call's cut that
+ * work. The copies are what any later scaled draw would build, so the cut's pixels are the same.
+ */
+function readyForScaledDraws(codec: ImageCodec, image: PlatformImage): void {
+  const g = codec.createSurface(1, 1).getContext();
+  g.imageSmoothingEnabled = true;
+  g.imageSmoothingQuality = "high";
+  const side = Math.min(8, image.width, image.height);
+  g.drawImage(image as unknown as CanvasImageSource, 0, 0, side, side, 0, 0, 1, 1);
+  g.getImageData(0, 0, 1, 1); // a canvas draws only once its pixels are needed
 }
 
 const caches = new WeakMap<ImageCodec, DecodedImageCache>();
