@@ -28,50 +28,59 @@ export function squaredDistanceToSeeds(
       out[i] = d >= none || d * d > limit ? Infinity : d * d;
     }
   }
-  const f = new Float64Array(width);
-  const d = new Float64Array(width);
   const v = new Int32Array(width);
+  const fv = new Float64Array(width);
   const z = new Float64Array(width + 1);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    for (let x = 0; x < width; x++) f[x] = out[row + x];
-    envelope(f, width, d, v, z);
-    for (let x = 0; x < width; x++) out[row + x] = d[x] > limit ? Infinity : d[x];
-  }
+  for (let row = 0; row < out.length; row += width) envelope(out, row, width, limit, v, fv, z);
   return out;
 }
 
-/** One-dimensional squared distance transform of the sampled function `f` into `d`. */
-function envelope(f: Float64Array, n: number, d: Float64Array, v: Int32Array, z: Float64Array): void {
+/**
+ * One-dimensional squared distance transform of the row of `n` values at `row`, in place: the lower
+ * envelope of the parabolas rooted at its finite values (positions `v`, values `fv`, boundaries `z`),
+ * then each value replaced by the envelope's, or `Infinity` beyond `limit`.
+ */
+function envelope(
+  f: Float64Array,
+  row: number,
+  n: number,
+  limit: number,
+  v: Int32Array,
+  fv: Float64Array,
+  z: Float64Array,
+): void {
   let k = -1;
   for (let q = 0; q < n; q++) {
-    const fq = f[q];
+    const fq = f[row + q];
     if (fq === Infinity) continue;
+    // Inside a run of seeds only its two ends can be nearest to a pixel outside the run.
+    if (fq === 0 && q > 0 && q + 1 < n && f[row + q - 1] === 0 && f[row + q + 1] === 0) continue;
     if (k < 0) {
       k = 0;
       v[0] = q;
+      fv[0] = fq;
       z[0] = -Infinity;
       z[1] = Infinity;
       continue;
     }
-    let s = (fq + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
+    let s = (fq + q * q - (fv[k] + v[k] * v[k])) / (2 * (q - v[k]));
     while (s <= z[k]) {
       k--;
-      s = (fq + q * q - (f[v[k]] + v[k] * v[k])) / (2 * (q - v[k]));
+      s = (fq + q * q - (fv[k] + v[k] * v[k])) / (2 * (q - v[k]));
     }
     k++;
     v[k] = q;
+    fv[k] = fq;
     z[k] = s;
     z[k + 1] = Infinity;
   }
-  if (k < 0) {
-    d.fill(Infinity, 0, n);
-    return;
-  }
+  if (k < 0) return; // no seed within reach of this row: it stays Infinity
   let j = 0;
   for (let q = 0; q < n; q++) {
+    if (f[row + q] === 0) continue; // a seed
     while (z[j + 1] < q) j++;
     const dq = q - v[j];
-    d[q] = dq * dq + f[v[j]];
+    const d = dq * dq + fv[j];
+    f[row + q] = d > limit ? Infinity : d;
   }
 }

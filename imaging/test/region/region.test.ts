@@ -19,9 +19,25 @@ function randomMask(width: number, height: number, seeds: number, seed: number) 
   return mask;
 }
 
+/** Filled rectangles, some touching the window's edges, and a seed on its own. */
+function blocks(width: number, height: number) {
+  const mask = createGray(width, height);
+  const fill = (x0: number, y0: number, x1: number, y1: number) => {
+    for (let y = y0; y < y1; y++) mask.data.fill(255, y * width + x0, y * width + x1);
+  };
+  fill(0, 2, 9, 8);
+  fill(14, 0, 30, 5);
+  fill(20, 12, 37, 20);
+  fill(3, 17, 4, 23);
+  mask.data[10 * width + 12] = 255;
+  return mask;
+}
+
 describe("squaredDistanceToSeeds", () => {
-  it("equals the brute-force nearest seed distance", () => {
-    const mask = randomMask(37, 23, 9, 3);
+  it.each([
+    { seeds: "a few scattered", mask: randomMask(37, 23, 9, 3) },
+    { seeds: "runs and blocks", mask: blocks(37, 23) },
+  ])("equals the brute-force nearest seed distance: $seeds", ({ mask }) => {
     const d = squaredDistanceToSeeds(mask.data, 37, 23);
     for (let i = 0; i < d.length; i++) {
       let best = Infinity;
