@@ -8,12 +8,13 @@ import { detectionMethods } from "./detection/detection_methods";
 import { expandImageProcessorMethods } from "./expand/expand_image_processor_methods";
 import { inpaintTorchScriptMethods } from "./inpaint/inpaint_methods";
 import { maskProcessorMethods } from "./mask_processor/mask_processor_methods";
+import { RememberedFiles } from "./remembered_files";
 import { popupReviewMethods } from "./review/popup_review_methods";
 import { sharedPreferencesMethods } from "./shared_preferences/shared_preferences_methods";
 
-/** The host with every channel it answers. */
+/** The host with every channel it answers, over its files with the large ones it wrote remembered. */
 export function createChannelHost(services: HostServices): ChannelHost {
-  return new ChannelHost(services)
+  return new ChannelHost({ ...services, fs: new RememberedFiles(services.fs) })
     .register(SharedPreferencesChannel, sharedPreferencesMethods)
     .register(PopupReviewChannel, popupReviewMethods)
     .register(InpaintChannel, inpaintTorchScriptMethods)

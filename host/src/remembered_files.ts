@@ -1,0 +1,80 @@
+import type { FileStat, FileSystem } from "@vexora/platform/files/file_system";
+
+/** Files at least this large are remembered: photos, composites, remembered selections. */
+const LEAST_BYTES = 256 * 1024;
+
+interface Remembered {
+  path: string;
+  stat: FileStat;
+  bytes: Uint8Array;
+}
+
+/**
+ * The host's file system, remembering the bytes of the last few large files the host wrote: each
+ * erase writes a composite that the next mask call and its composite read back, and reading a
+ * 12-megapixel JPEG from a browser's file system takes 20 to 80 ms where asking for its size and time
+ * of change takes a few. A remembered file is read from memory while its size and time of change are
+ * those seen right after the write, so a file that anything else changed is read afresh. Writers hand
+ * over arrays they no longer change; every read answers a copy of its own.
+ */
+export class RememberedFiles implements FileSystem {
+  private entries: Remembered[] = [];
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly capacity = 3,
+  ) {}
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const entry = this.entries.find((e) => e.path === path);
+    if (entry) {
+      const now = await this.files.stat(path);
+      if (now && now.size === entry.stat.size && now.modifiedMs === entry.stat.modifiedMs) {
+        return entry.bytes.slice();
+      }
+      this.forget(path);
+    }
+    return this.files.readFile(path);
+  }
+
+  async writeFile(path: string, data: Uint8Array): Promise<void> {
+    this.forget(path);
+    await this.files.writeFile(path, data);
+    if (data.length < LEAST_BYTES) return;
+    const stat = await this.files.stat(path);
+    // Without a time of change a rewrite of the same size could not be told apart.
+    if (stat?.kind !== "file" || stat.size !== data.length || stat.modifiedMs === 0) return;
+    this.forget(path); // a write of the same path that finished meanwhile
+    this.entries = [{ path, stat, bytes: data }, ...this.entries].slice(0, this.capacity);
+  }
+
+  async remove(path: string): Promise<void> {
+    this.forget(path);
+    await this.files.remove(path);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.files.exists(path);
+  }
+
+  isDirectory(path: string): Promise<boolean> {
+    return this.files.isDirectory(path);
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.files.mkdir(path);
+  }
+
+  list(path: string): Promise<string[]> {
+    return this.files.list(path);
+  }
+
+  stat(path: string): Promise<FileStat | null> {
+    return this.files.stat(path);
+  }
+
+  /** Drops the path and anything under it (a removed folder). */
+  private forget(path: string): void {
+    this.entries = this.entries.filter((e) => e.path !== path && !e.path.startsWith(`${path}/`));
+  }
+}
