@@ -19,6 +19,10 @@ interface Remembered {
  */
 export class RememberedFiles implements FileSystem {
   private entries: Remembered[] = [];
+  /** The latest write started per path whose look at the written file is still to come. */
+  private readonly latest = new Map<string, object>();
+  /** Those looks, which a read of the path waits for. */
+  private readonly looks = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: FileSystem,
@@ -26,6 +30,7 @@ export class RememberedFiles implements FileSystem {
   ) {}
 
   async readFile(path: string): Promise<Uint8Array> {
+    await this.looks.get(path);
     const entry = this.entries.find((e) => e.path === path);
     if (entry) {
       const now = await this.files.stat(path);
@@ -39,13 +44,29 @@ export class RememberedFiles implements FileSystem {
 
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     this.forget(path);
-    await this.files.writeFile(path, data);
-    if (data.length < LEAST_BYTES) return;
-    const stat = await this.files.stat(path);
-    // Without a time of change a rewrite of the same size could not be told apart.
-    if (stat?.kind !== "file" || stat.size !== data.length || stat.modifiedMs === 0) return;
-    this.forget(path); // a write of the same path that finished meanwhile
-    this.entries = [{ path, stat, bytes: data }, ...this.entries].slice(0, this.capacity);
+    const write = {};
+    this.latest.set(path, write);
+    try {
+      await this.files.writeFile(path, data);
+    } catch (e) {
+      this.done(path, write);
+      throw e;
+    }
+    if (data.length < LEAST_BYTES) {
+      this.done(path, write);
+      return;
+    }
+    // Looked at after the write has answered, so that its caller does not wait for the look.
+    const look = this.files.stat(path).then(
+      (stat) => {
+        if (!this.done(path, write)) return; // the path changed again meanwhile
+        // Without a time of change a rewrite of the same size could not be told apart.
+        if (stat?.kind !== "file" || stat.size !== data.length || stat.modifiedMs === 0) return;
+        this.entries = [{ path, stat, bytes: data }, ...this.entries].slice(0, this.capacity);
+      },
+      () => void this.done(path, write),
+    );
+    if (this.latest.get(path) === write) this.looks.set(path, look);
   }
 
   async remove(path: string): Promise<void> {
@@ -73,8 +94,21 @@ export class RememberedFiles implements FileSystem {
     return this.files.stat(path);
   }
 
-  /** Drops the path and anything under it (a removed folder). */
+  /** Whether `write` was still the path's latest; it is no longer pending either way. */
+  private done(path: string, write: object): boolean {
+    if (this.latest.get(path) !== write) return false;
+    this.latest.delete(path);
+    this.looks.delete(path);
+    return true;
+  }
+
+  /** Drops what is known of the path and anything under it (a removed folder), writes in flight too. */
   private forget(path: string): void {
-    this.entries = this.entries.filter((e) => e.path !== path && !e.path.startsWith(`${path}/`));
+    const under = (p: string) => p === path || p.startsWith(`${path}/`);
+    this.entries = this.entries.filter((e) => !under(e.path));
+    for (const p of [...this.latest.keys()].filter(under)) {
+      this.latest.delete(p);
+      this.looks.delete(p);
+    }
   }
 }

@@ -64,6 +64,12 @@ describe("RememberedFiles", () => {
       expect(now instanceof Uint8Array && sameBytes(now, expected) && !sameBytes(now, large(1))).toBe(true);
   });
 
+  it("answers what is on disk after two writes of one path overlap", async () => {
+    const files = new RememberedFiles(disk);
+    await Promise.all([files.writeFile(PATH, large(1)), files.writeFile(PATH, large(2))]);
+    expect(sameBytes(await files.readFile(PATH), await disk.readFile(PATH))).toBe(true);
+  });
+
   it("keeps only the most recent files", async () => {
     const files = new RememberedFiles(disk, 2);
     for (const n of [1, 2, 3]) await files.writeFile(`/files/${n}.jpg`, large(n));

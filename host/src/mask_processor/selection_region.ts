@@ -43,6 +43,8 @@ export async function prepareSelectionRegion(
     return null;
   }
   const plan = planRegion(grown.rect, image.width, image.height, ENGINE_WORKING_SIZE, radius);
+  // The record is written while the cut is drawn and both PNGs are encoded.
+  const saved = saveRegion(ctx.fs, recordPath, { plan, grown });
   // The canvas cuts and scales in one step, without reading the cut at full size.
   const surface = ctx.codec.createSurface(plan.regionWidth, plan.regionHeight);
   const g = surface.getContext();
@@ -60,10 +62,9 @@ export async function prepareSelectionRegion(
     plan.regionWidth,
     plan.regionHeight,
   );
-  // The browser encodes the cut and the file is written while the mask is encoded here.
+  // The browser encodes the cut while the mask is encoded here.
   const cutPixels = readRect(g, { x: 0, y: 0, width: plan.regionWidth, height: plan.regionHeight });
   const imagePng = encodeSurfacePng(surface, cutPixels);
-  const saved = saveRegion(ctx.fs, recordPath, { plan, grown });
   const mask = regionMask(grown, plan);
   const maskPng = encodePng(mask.data, mask.width, mask.height, 1);
   const [cutPng] = await Promise.all([imagePng, saved]);
