@@ -4,7 +4,7 @@ import { inpaintAsync } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import type { InpaintChannel } from "@vexora/platform/channel/contracts/inpaint_channel";
 import type { ChannelHandlers } from "../channel_host";
 import { pixelHandoff } from "../pixel_handoff";
-import { storedPng } from "../stored_png";
+import { storedPng } from "../png_writer";
 
 /**
  * Longest stretch of engine work before pending messages run. When the server wins the erase race,

@@ -14,6 +14,7 @@ import {
 import { resampleRgba } from "@vexora/imaging/resample/resample";
 import type { HostContext } from "../channel_host";
 import { pixelHandoff } from "../pixel_handoff";
+import { maskPng } from "../png_writer";
 import { drawableOf, readRect } from "./image_file";
 import { removeRegion, saveRegion } from "./region_store";
 
@@ -66,13 +67,13 @@ export async function prepareSelectionRegion(
   const cutPixels = readRect(g, { x: 0, y: 0, width: plan.regionWidth, height: plan.regionHeight });
   const imagePng = encodeSurfacePng(surface, cutPixels);
   const mask = regionMask(grown, plan);
-  const maskPng = encodePng(mask.data, mask.width, mask.height, 1);
+  const maskBytes = maskPng(mask);
   const [cutPng] = await Promise.all([imagePng, saved]);
   // "inpaint" on this host takes these pixels instead of decoding the PNGs again.
   const handoff = pixelHandoff(ctx.codec);
   handoff.keep(cutPng, cutPixels);
-  handoff.keep(maskPng, grayToRgba(mask));
-  return { image: cutPng, mask: maskPng };
+  handoff.keep(maskBytes, grayToRgba(mask));
+  return { image: cutPng, mask: maskBytes };
 }
 
 /** A selection from a mask image covering the whole picture (white marks), stretched when sized apart. */

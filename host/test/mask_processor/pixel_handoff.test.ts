@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decode } from "fast-png";
-import { createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
+import { createGray, createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
 import { PixelHandoff, pixelHandoff } from "../../src/pixel_handoff";
 import { sameBytes } from "../../src/same_bytes";
-import { storedPng } from "../../src/stored_png";
+import { maskPng, storedPng } from "../../src/png_writer";
 import { codec, smoothPhoto, startHost } from "./host_fixture";
 
 let host: Awaited<ReturnType<typeof startHost>>;
@@ -67,13 +67,13 @@ describe("pixels handed over between the host's calls", () => {
   });
 });
 
-describe("storedPng", () => {
+describe("the host's PNG files", () => {
   it.each([
     [1, 1],
     [37, 5],
     [512, 451], // many deflate blocks, the last one short
     [128, 128], // rows end exactly on a block boundary
-  ])("decodes to the same pixels at %i x %i", async (width, height) => {
+  ])("store RGBA pixels exactly at %i x %i", async (width, height) => {
     const image = createRgba(width, height);
     for (let i = 0; i < image.data.length; i++) image.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
     const png = storedPng(image);
@@ -81,5 +81,18 @@ describe("storedPng", () => {
     const strict = decode(png, { checkCrc: true }); // checks every CRC and the zlib checksum
     expect([strict.width, strict.height, strict.channels, strict.depth]).toEqual([width, height, 4, 8]);
     expect(sameBytes(Uint8Array.from(strict.data), image.data)).toBe(true);
+  });
+
+  it.each([
+    ["0 and 255, at 1 bit", [0, 255], 1],
+    ["grey levels, at 8 bits", [0, 7, 128, 255], 8],
+  ])("keep a mask of %s", async (_name, values, depth) => {
+    const mask = createGray(83, 41); // rows end inside a byte
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = values[((i * 7) >> 2) % values.length];
+    const png = maskPng(mask);
+    expect(decode(png, { checkCrc: true }).depth).toBe(depth);
+    const read = await codec.decodePixels(png);
+    const grey = read.data.filter((_, i) => i % 4 === 0);
+    expect(sameBytes(grey, mask.data) && read.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
   });
 });

@@ -1,0 +1,129 @@
+import { zlibSync } from "fflate";
+import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
+
+/**
+ * PNG files for the pixels the host answers, written as cheaply as the format allows; any PNG decoder
+ * reads them. fast-png spends most of its time on per-byte row handling at these sizes (about 20 ms
+ * for an uncompressed 512 x 450 RGBA image in Node, where this writer takes a few).
+ */
+
+const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** Most bytes one stored deflate block holds. */
+const BLOCK = 0xffff;
+
+/**
+ * RGBA pixels in stored (uncompressed) deflate blocks, for pixels that stay inside the app and are
+ * mostly handed over rather than decoded (see PixelHandoff). At 512 x 450 a canvas encode takes 25 ms
+ * or more in a browser worker.
+ */
+export function storedPng(image: RgbaImage): Uint8Array {
+  const { width, height } = image;
+  const rows = scanlines(image.data, width * 4, height);
+  return pngFile(width, height, 8, 6, storedZlib(rows));
+}
+
+/**
+ * A mask of 0 and 255 as a 1-bit grey PNG, which decodes to the same values: an eighth of the bytes
+ * to compress. Other values are written at 8 bits.
+ */
+export function maskPng(mask: GrayImage): Uint8Array {
+  const { width, height, data } = mask;
+  if (!isBinary(data)) {
+    return pngFile(width, height, 8, 0, zlibSync(scanlines(data, width, height), { level: 1 }));
+  }
+  const stride = (width + 7) >> 3;
+  const bits = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const from = y * width;
+    const to = y * stride;
+    for (let x = 0; x < width; x++) if (data[from + x]) bits[to + (x >> 3)] |= 0x80 >> (x & 7);
+  }
+  return pngFile(width, height, 1, 0, zlibSync(scanlines(bits, stride, height), { level: 6 }));
+}
+
+function isBinary(data: Uint8Array): boolean {
+  for (let i = 0; i < data.length; i++) if (data[i] !== 0 && data[i] !== 255) return false;
+  return true;
+}
+
+/** Rows of `stride` bytes, each led by filter type 0 (none). */
+function scanlines(data: Uint8Array | Uint8ClampedArray, stride: number, height: number): Uint8Array {
+  const out = new Uint8Array((stride + 1) * height);
+  for (let y = 0; y < height; y++) out.set(data.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return out;
+}
+
+/** A zlib stream of stored blocks: no compression, only framing and the Adler-32 checksum. */
+function storedZlib(raw: Uint8Array): Uint8Array {
+  const blocks = Math.max(1, Math.ceil(raw.length / BLOCK));
+  const out = new Uint8Array(2 + raw.length + 5 * blocks + 4);
+  const view = new DataView(out.buffer);
+  out[0] = 0x78; // deflate, 32 KB window
+  out[1] = 0x01; // fastest, no dictionary; 0x7801 is a multiple of 31 as the header check asks
+  let q = 2;
+  for (let from = 0, b = 0; b < blocks; b++, from += BLOCK) {
+    const size = Math.min(BLOCK, raw.length - from);
+    out[q] = b === blocks - 1 ? 1 : 0;
+    view.setUint16(q + 1, size, true);
+    view.setUint16(q + 3, ~size & 0xffff, true);
+    out.set(raw.subarray(from, from + size), q + 5);
+    q += 5 + size;
+  }
+  view.setUint32(q, adler32(raw));
+  return out;
+}
+
+/** Signature, IHDR (not interlaced), one IDAT with the zlib stream, IEND. */
+function pngFile(width: number, height: number, depth: number, colourType: number, zlib: Uint8Array) {
+  const out = new Uint8Array(SIGNATURE.length + 25 + 12 + zlib.length + 12);
+  const view = new DataView(out.buffer);
+  out.set(SIGNATURE, 0);
+  let at = SIGNATURE.length;
+  const chunk = (type: string, length: number, fill: (start: number) => void) => {
+    view.setUint32(at, length);
+    for (let i = 0; i < 4; i++) out[at + 4 + i] = type.charCodeAt(i);
+    fill(at + 8);
+    view.setUint32(at + 8 + length, crc32(out.subarray(at + 4, at + 8 + length)));
+    at += 12 + length;
+  };
+  chunk("IHDR", 13, (p) => {
+    view.setUint32(p, width);
+    view.setUint32(p + 4, height);
+    out.set([depth, colourType, 0, 0, 0], p + 8);
+  });
+  chunk("IDAT", zlib.length, (p) => out.set(zlib, p));
+  chunk("IEND", 0, () => undefined);
+  return out;
+}
+
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = -1;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return ~c >>> 0;
+}
+
+function adler32(bytes: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  // 5552 bytes is the longest run before b can pass 2^32 without a reduction.
+  for (let from = 0; from < bytes.length; from += 5552) {
+    const end = Math.min(bytes.length, from + 5552);
+    for (let i = from; i < end; i++) {
+      a += bytes[i];
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
+}
