@@ -13,9 +13,32 @@ export interface StoredRegion {
 
 const MAGIC = [0x56, 0x58, 0x52, 0x47]; // "VXRG"
 
-// Layout: magic, header length (u32 little-endian), JSON header, the grown selection's blend weights
-// (one byte a pixel, rows packed).
-export async function saveRegion(fs: FileSystem, path: string, region: StoredRegion): Promise<void> {
+/**
+ * Record writes and removals still running, by path. The mask call answers without waiting for its
+ * record (a write takes 20 to 80 ms in a browser worker, the longest part of the call's tail); loading
+ * waits for it, and one path's changes land in the order they were made.
+ */
+const pendingChanges = new Map<string, Promise<void>>();
+
+/** Runs `change` after the path's earlier ones; a failed change stays pending for a load to report. */
+function inTurn(path: string, change: () => Promise<void>): Promise<void> {
+  const run = (pendingChanges.get(path)?.catch(() => undefined) ?? Promise.resolve()).then(change);
+  pendingChanges.set(path, run);
+  run.then(
+    () => {
+      if (pendingChanges.get(path) === run) pendingChanges.delete(path);
+    },
+    () => undefined,
+  );
+  return run;
+}
+
+/**
+ * Writes the record, after the path's earlier changes (see pendingChanges). Layout: magic, header
+ * length (u32 little-endian), JSON header, the grown selection's blend weights (one byte a pixel, rows
+ * packed).
+ */
+export function saveRegion(fs: FileSystem, path: string, region: StoredRegion): Promise<void> {
   const header = new TextEncoder().encode(JSON.stringify({ plan: region.plan, rect: region.grown.rect }));
   const weights = region.grown.mask.data;
   const out = new Uint8Array(8 + header.length + weights.length);
@@ -23,11 +46,19 @@ export async function saveRegion(fs: FileSystem, path: string, region: StoredReg
   new DataView(out.buffer).setUint32(4, header.length, true);
   out.set(header, 8);
   out.set(weights, 8 + header.length);
-  await fs.writeFile(path, out);
+  return inTurn(path, () => fs.writeFile(path, out));
 }
 
 /** The stored cut, or null when none was made for this image. */
 export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRegion | null> {
+  try {
+    await pendingChanges.get(path);
+  } catch (e) {
+    throw new PlatformException(
+      "not-saved",
+      `The selection could not be remembered at ${path}: ${e instanceof Error ? e.message : String(e)}`,
+    );
+  }
   // One read, no existence check first: each look-up of a path waits its turn in a busy worker.
   let bytes: Uint8Array;
   try {
@@ -56,7 +87,7 @@ export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRe
 }
 
 export function removeRegion(fs: FileSystem, path: string): Promise<void> {
-  return fs.remove(path);
+  return inTurn(path, () => fs.remove(path));
 }
 
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;

@@ -44,8 +44,9 @@ export async function prepareSelectionRegion(
     return null;
   }
   const plan = planRegion(grown.rect, image.width, image.height, ENGINE_WORKING_SIZE, radius);
-  // The record is written while the cut is drawn and both PNGs are encoded.
-  const saved = saveRegion(ctx.fs, recordPath, { plan, grown });
+  // The record is written while the cut is drawn and both PNGs are encoded, and not waited for:
+  // loading waits for it, and tells a failed write (see region_store).
+  saveRegion(ctx.fs, recordPath, { plan, grown }).catch(() => undefined);
   // The canvas cuts and scales in one step, without reading the cut at full size.
   const surface = ctx.codec.createSurface(plan.regionWidth, plan.regionHeight);
   const g = surface.getContext();
@@ -68,7 +69,7 @@ export async function prepareSelectionRegion(
   const imagePng = encodeSurfacePng(surface, cutPixels);
   const mask = regionMask(grown, plan);
   const maskBytes = maskPng(mask);
-  const [cutPng] = await Promise.all([imagePng, saved]);
+  const cutPng = await imagePng;
   // "inpaint" on this host takes these pixels instead of decoding the PNGs again.
   const handoff = pixelHandoff(ctx.codec);
   handoff.keep(cutPng, cutPixels);

@@ -230,3 +230,41 @@ describe("unStretchImages", () => {
     ).rejects.toBeInstanceOf(PlatformException);
   });
 });
+
+describe("the remembered selection's file", () => {
+  const cutArgs = (pathList: typeof strokes) => ({ imagePath: IMAGE, pathList, sendTime: 1, tool: "erase" });
+  const composite = () =>
+    host.mask("unStretchAnImage", {
+      partialRemoveImageByte: new Uint8Array(4),
+      imagePath: IMAGE,
+      mode: "eraser",
+      tool: "erase",
+    });
+
+  it("is written in the order of the calls though the mask call does not wait for it", async () => {
+    await host.fs.writeFile(IMAGE, await codec.encodePixels(smoothPhoto(400, 300), "png"));
+    // The record's write is held until the next call has asked to forget the cut.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const write = host.fs.writeFile.bind(host.fs);
+    host.fs.writeFile = async (path, data) => {
+      if (path.endsWith(".region")) await held;
+      return write(path, data);
+    };
+    await host.mask("generateMaskDataEraser", cutArgs(strokes));
+    const forgetting = host.mask("generateMaskDataEraser", cutArgs([]));
+    setTimeout(release, 50);
+    expect(await forgetting).toBeNull();
+    await expect(composite()).rejects.toThrow(/No selection was prepared/);
+    expect(await host.fs.exists(regionRecordPath(IMAGE))).toBe(false);
+  });
+
+  it("that could not be written is the platform error not-saved when compositing", async () => {
+    await host.fs.writeFile(IMAGE, await codec.encodePixels(smoothPhoto(400, 300), "png"));
+    const write = host.fs.writeFile.bind(host.fs);
+    host.fs.writeFile = (path, data) =>
+      path.endsWith(".region") ? Promise.reject(new Error("disk full")) : write(path, data);
+    expect(await host.mask("generateMaskDataEraser", cutArgs(strokes))).not.toBeNull();
+    await expect(composite()).rejects.toMatchObject({ code: "not-saved", message: /disk full/ });
+  });
+});
