@@ -1,5 +1,5 @@
 import { createGray } from "../image_buffer";
-import { squaredDistanceToSeeds } from "./distance_transform";
+import { forEachDistanceRow } from "./distance_transform";
 import { markedBounds, maskInRect, type MaskWindow } from "./mask_window";
 import { clipRect, expandRect } from "./pixel_rect";
 
@@ -24,20 +24,22 @@ export function growSelection(
   const rect = clipRect(expandRect(marked, Math.max(0, Math.floor(radius))), imageWidth, imageHeight)!;
   const seeds = maskInRect(source, rect).data;
   const limit = radius * radius;
-  const distance = squaredDistanceToSeeds(seeds, rect.width, rect.height, limit);
   const mask = createGray(rect.width, rect.height);
   const full = Math.max(0, radius - featherWidth);
   const fullLimit = full * full;
   const span = Math.max(1e-9, radius - full);
-  for (let i = 0; i < distance.length; i++) {
-    const d2 = distance[i];
-    if (d2 > limit) continue;
-    if (d2 <= fullLimit) {
-      mask.data[i] = 255;
-      continue;
+  forEachDistanceRow(seeds, rect.width, rect.height, limit, (y, distance) => {
+    const row = y * rect.width;
+    for (let x = 0; x < rect.width; x++) {
+      const d2 = distance[x];
+      if (d2 > limit) continue;
+      if (d2 <= fullLimit) {
+        mask.data[row + x] = 255;
+        continue;
+      }
+      const t = (radius - Math.sqrt(d2)) / span;
+      mask.data[row + x] = Math.max(1, Math.round(255 * t * t * (3 - 2 * t)));
     }
-    const t = (radius - Math.sqrt(d2)) / span;
-    mask.data[i] = Math.max(1, Math.round(255 * t * t * (3 - 2 * t)));
-  }
+  });
   return { rect, mask };
 }

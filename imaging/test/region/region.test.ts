@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createGray } from "../../src/image_buffer";
 import { testRandom as seededRandom } from "./test_random";
-import { squaredDistanceToSeeds } from "../../src/region/distance_transform";
+import { forEachDistanceRow } from "../../src/region/distance_transform";
 import { growSelection } from "../../src/region/mask_grow";
 import { markedBounds, maskInRect, type MaskWindow } from "../../src/region/mask_window";
 import {
@@ -33,7 +33,14 @@ function blocks(width: number, height: number) {
   return mask;
 }
 
-describe("squaredDistanceToSeeds", () => {
+/** The whole distance map, gathered from the rows. */
+function squaredDistanceToSeeds(seeds: Uint8Array, width: number, height: number, limit = Infinity) {
+  const out = new Float64Array(width * height);
+  forEachDistanceRow(seeds, width, height, limit, (y, d) => out.set(d, y * width));
+  return out;
+}
+
+describe("forEachDistanceRow", () => {
   it.each([
     { seeds: "a few scattered", mask: randomMask(37, 23, 9, 3) },
     { seeds: "runs and blocks", mask: blocks(37, 23) },
