@@ -28,17 +28,18 @@ export function growSelection(
   const full = Math.max(0, radius - featherWidth);
   const fullLimit = full * full;
   const span = Math.max(1e-9, radius - full);
-  forEachDistanceRow(seeds, rect.width, rect.height, limit, (y, distance) => {
-    const row = y * rect.width;
-    for (let x = 0; x < rect.width; x++) {
+  const { width } = rect;
+  const weights = mask.data;
+  forEachDistanceRow(seeds, width, rect.height, limit, (y, distance) => {
+    for (let x = 0, i = y * width; x < width; x++, i++) {
       const d2 = distance[x];
       if (d2 > limit) continue;
       if (d2 <= fullLimit) {
-        mask.data[row + x] = 255;
+        weights[i] = 255;
         continue;
       }
       const t = (radius - Math.sqrt(d2)) / span;
-      mask.data[row + x] = Math.max(1, Math.round(255 * t * t * (3 - 2 * t)));
+      weights[i] = Math.max(1, Math.round(255 * t * t * (3 - 2 * t)));
     }
   });
   return { rect, mask };
