@@ -57,24 +57,27 @@ const samePixels = async (a: Uint8Array, b: Uint8Array) =>
 
 // Every method runs in the real host worker; the answers are checked in Node.
 describe("pixels the browser host keeps between its calls", () => {
-  it("hand over the cut, its mask and the engine's output exactly as the browser decodes them", async () => {
+  it("fills the cut it kept exactly as the browser decodes its PNGs", async () => {
     const copy = "/files/edit_history/h/small.jpg";
     await copyOf("/cache/picked/small.jpg", copy, 600, 400);
     const region = await cut(copy, [{ paths: [200, 150, 330, 190], strokeWidth: 40, addMode: true }]);
-    // Compositing a kept PNG takes the kept pixels; the same bytes again are decoded by the browser.
-    const composite = async (png: Uint8Array) =>
-      (await suite.bridge.invoke(MASK, "unStretchAnImage", {
-        partialRemoveImageByte: png,
-        imagePath: copy,
-        mode: "eraser",
-        tool: "ai-replace", // PNG, so that the comparison is exact
-      })) as Uint8Array;
-    for (const png of [region.image, region.mask])
-      expect(await samePixels(await composite(png), await composite(png))).toBe(true);
-
     const { result } = (await suite.bridge.invoke(INPAINT, "inpaint", region)) as { result: Uint8Array };
-    expect(await samePixels(result, region.image)).toBe(false); // it was filled
-    expect(await samePixels(await composite(result), await composite(result))).toBe(true);
+    // The engine keeps every unmarked pixel: handed other pixels or another mask, these would differ.
+    const [filled, image, mask] = await Promise.all(
+      [result, region.image, region.mask].map((b) => codec.decodePixels(b)),
+    );
+    let changedOutside = 0;
+    let changedInside = 0;
+    let inside = 0;
+    for (let p = 0; p < mask.data.length; p += 4) {
+      const changed = [0, 1, 2, 3].some((c) => filled.data[p + c] !== image.data[p + c]);
+      if (mask.data[p] === 255) {
+        inside++;
+        if (changed) changedInside++;
+      } else if (changed) changedOutside++;
+    }
+    expect(changedOutside).toBe(0);
+    expect(changedInside).toBeGreaterThan(inside / 2);
   });
 
   it("cuts a photo it readied for scaling exactly as one it never saw", async () => {

@@ -4,16 +4,16 @@ import { sameBytes } from "./same_bytes";
 
 /**
  * Pixels of PNGs the host has just answered, for the call that hands those bytes straight back: the
- * mask call's cut and mask come back to "inpaint", and its output to the composite. Decoding them
- * again costs 10 to 25 ms each in a browser worker at the engines' working size. An entry serves one
- * call (the caller may change the pixels); any other bytes are decoded as before. Only opaque pixels
- * are kept, since a canvas stores colour premultiplied and a PNG round trip of translucent pixels is
- * not exact.
+ * mask call's cut and mask come back to this host's "inpaint" (the server gets the same PNGs).
+ * Decoding them again costs 10 to 25 ms each in a browser worker at the engines' working size. An
+ * entry serves one call (the caller may change the pixels); any other bytes are decoded as before.
+ * Only opaque pixels are kept, since a canvas stores colour premultiplied and a PNG round trip of
+ * translucent pixels is not exact.
  */
 export class PixelHandoff {
   private entries: { png: Uint8Array; pixels: RgbaImage }[] = [];
 
-  constructor(private readonly capacity = 4) {}
+  constructor(private readonly capacity = 2) {}
 
   keep(png: Uint8Array, pixels: RgbaImage): void {
     if (!isOpaque(pixels)) return;

@@ -12,9 +12,8 @@ const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const BLOCK = 0xffff;
 
 /**
- * RGBA pixels in stored (uncompressed) deflate blocks, for pixels that stay inside the app and are
- * mostly handed over rather than decoded (see PixelHandoff). At 512 x 450 a canvas encode takes 25 ms
- * or more in a browser worker.
+ * RGBA pixels in stored (uncompressed) deflate blocks, for pixels that stay inside the app: quick to
+ * write and to read. At 512 x 450 a canvas encode takes 25 ms or more in a browser worker.
  */
 export function storedPng(image: RgbaImage): Uint8Array {
   const { width, height } = image;

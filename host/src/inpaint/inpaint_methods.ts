@@ -51,10 +51,9 @@ export function createInpaintTorchScriptMethods(): ChannelHandlers<typeof Inpain
           runWindows: ctx.windowRunner,
         });
         if (!result) return null;
-        // The output goes back to this host's composite: kept for it, and stored uncompressed.
-        const png = storedPng(result);
-        handoff.keep(png, result);
-        return { result: png };
+        // The output only travels to the app and back to this host's composite: stored uncompressed,
+        // the quickest PNG to write and to read.
+        return { result: storedPng(result) };
       } finally {
         ofCaller.delete(fill);
         if (ofCaller.size === 0) running.delete(ctx.callerId);

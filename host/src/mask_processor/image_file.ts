@@ -7,7 +7,6 @@ import { readImageHeader, type ImageHeader } from "@vexora/imaging/header/image_
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 import type { HostContext } from "../channel_host";
-import { pixelHandoff } from "../pixel_handoff";
 import { decodedImageCache } from "./decoded_image_cache";
 
 export { MAX_DECODE_PIXELS };
@@ -75,13 +74,10 @@ export function decodeStoredImageChecked(
   return decoded(what, () => codec.decodeImage(withoutExifOrientation(bytes)));
 }
 
-/**
- * The stored pixel grid (no EXIF turn applied), after the header check; pixels of a PNG this host
- * just answered are handed over instead (see PixelHandoff).
- */
+/** The stored pixel grid (no EXIF turn applied), after the header check. */
 export function decodePixelsChecked(codec: ImageCodec, bytes: Uint8Array, what: string): Promise<RgbaImage> {
   checkedHeader(bytes, what);
-  return decoded(what, () => pixelHandoff(codec).decode(codec, bytes));
+  return decoded(what, () => codec.decodePixels(bytes));
 }
 
 export function drawableOf(image: PlatformImage): CanvasImageSource {

@@ -31,18 +31,9 @@ describe("pixels handed over between the host's calls", () => {
       kept.keep(png, handed!);
     }
 
-    const { result } = (await host.inpaint("inpaint", cut)) as { result: Uint8Array };
+    await host.inpaint("inpaint", cut);
     expect(kept.take(cut.image)).toBeNull(); // the fill took the cut
-    const composite = () =>
-      host.mask("unStretchAnImage", {
-        partialRemoveImageByte: result,
-        imagePath: IMAGE,
-        mode: "eraser",
-        tool: "ai-replace", // PNG, so that the comparison is exact
-      }) as Promise<Uint8Array>;
-    const handedComposite = await composite();
-    host.restart(); // a new host worker has nothing to hand over: it decodes the fill's PNG
-    expect(sameBytes(await composite(), handedComposite)).toBe(true);
+    expect(kept.take(cut.mask)).toBeNull();
   });
 
   it("serves kept pixels once, for equal bytes only, and keeps no translucent pixels", () => {
