@@ -1,4 +1,5 @@
 import { zlibSync } from "fflate";
+import { crc32 } from "@vexora/platform/files/crc32";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 
 /**
@@ -93,22 +94,6 @@ function pngFile(width: number, height: number, depth: number, colourType: numbe
   chunk("IDAT", zlib.length, (p) => out.set(zlib, p));
   chunk("IEND", 0, () => undefined);
   return out;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = -1;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return ~c >>> 0;
 }
 
 function adler32(bytes: Uint8Array): number {

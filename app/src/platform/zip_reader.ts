@@ -1,6 +1,7 @@
 import { Inflate } from "fflate";
 import type { FileSystem } from "@vexora/platform/files/file_system";
 import { joinPath } from "@vexora/platform/files/virtual_path";
+import { crc32 } from "@vexora/platform/files/crc32";
 
 /**
  * Reading zip archives that arrive from outside (server results). An archive is taken whole or not at
@@ -256,20 +257,4 @@ function inflateWithin(compressed: Uint8Array, budget: number, name: string): Ui
     offset += chunk.length;
   }
   return out;
-}
-
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
