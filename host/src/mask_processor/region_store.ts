@@ -20,7 +20,7 @@ const MAGIC = [0x56, 0x58, 0x52, 0x47]; // "VXRG"
  */
 const pendingChanges = new Map<string, Promise<void>>();
 
-/** Runs `change` after the path's earlier ones; a failed change stays pending for a load to report. */
+/** Runs `change` after the path's earlier ones; a failed change stays pending until a load reports it. */
 function inTurn(path: string, change: () => Promise<void>): Promise<void> {
   const run = (pendingChanges.get(path)?.catch(() => undefined) ?? Promise.resolve()).then(change);
   pendingChanges.set(path, run);
@@ -51,9 +51,12 @@ export function saveRegion(fs: FileSystem, path: string, region: StoredRegion): 
 
 /** The stored cut, or null when none was made for this image. */
 export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRegion | null> {
+  const pending = pendingChanges.get(path);
   try {
-    await pendingChanges.get(path);
+    await pending;
   } catch (e) {
+    // Told once, as a write that failed after its answer is (see PendingWrites).
+    if (pendingChanges.get(path) === pending) pendingChanges.delete(path);
     throw new PlatformException(
       "not-saved",
       `The selection could not be remembered at ${path}: ${e instanceof Error ? e.message : String(e)}`,

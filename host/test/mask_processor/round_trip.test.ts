@@ -266,5 +266,6 @@ describe("the remembered selection's file", () => {
       path.endsWith(".region") ? Promise.reject(new Error("disk full")) : write(path, data);
     expect(await host.mask("generateMaskDataEraser", cutArgs(strokes))).not.toBeNull();
     await expect(composite()).rejects.toMatchObject({ code: "not-saved", message: /disk full/ });
+    await expect(composite()).rejects.toThrow(/No selection was prepared/); // told once; no file
   });
 });
