@@ -6,14 +6,20 @@ import { createPoolBackend } from "../src/pool_backend";
 import type { ServerLimits, ServerSettings } from "../src/settings";
 import { dataText, imageForm, maskPng, photoPng, signedHeaders, testSettings } from "./http_fixtures";
 
-/** The real pool, with every call held until the test opens the gate. */
-function heldPool(): { backend: GenerationBackend; open: () => void } {
+/**
+ * The real pool, with every call held until the test opens the gate; `entered` settles once the
+ * first call has reached it (that job is then the running one, whatever the machine's load).
+ */
+function heldPool(): { backend: GenerationBackend; open: () => void; entered: Promise<void> } {
   const real = createPoolBackend({ poolSize: 1 });
   let open!: () => void;
   const gate = new Promise<void>((resolve) => (open = resolve));
+  let enter!: () => void;
+  const entered = new Promise<void>((resolve) => (enter = resolve));
   const held =
     <T>(call: (input: T) => Promise<GeneratedResult>) =>
     async (input: T) => {
+      enter();
       await gate;
       return call(input);
     };
@@ -26,6 +32,7 @@ function heldPool(): { backend: GenerationBackend; open: () => void } {
       close: () => real.close(),
     },
     open,
+    entered,
   };
 }
 
@@ -88,7 +95,7 @@ describe("overload", () => {
     const held = heldPool();
     const api = await start({ maxQueueWaitMs: 250 }, { backend: held.backend });
     const first = post(api, "/erase");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held.entered;
     // Admitted (the running job should be done soon), but the running one is held past the deadline.
     const second = await post(api, "/erase");
     expect(second).toMatchObject({ status: 503, body: { error: "Server busy" } });
@@ -117,7 +124,7 @@ describe("overload", () => {
     const held = heldPool();
     const api = await start({ maxQueueWaitMs: 250 }, { backend: held.backend });
     const running = await post(api, "/inpaint");
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await held.entered;
     const ticket = await post(api, "/outpaint");
     expect(ticket.status).toBe(200);
     // Waits past twice the allowed wait behind the held job.
