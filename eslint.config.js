@@ -14,6 +14,12 @@ export default tseslint.config(
     },
   },
   {
+    // CommonJS on purpose (the tools' bins: Node starts no ES module loader for them).
+    files: ["**/*.cjs"],
+    languageOptions: { sourceType: "commonjs" },
+    rules: { "@typescript-eslint/no-require-imports": "off" },
+  },
+  {
     files: ["app/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: {

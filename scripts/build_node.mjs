@@ -23,8 +23,10 @@ const BUNDLES = [
   },
   {
     outdir: "host/dist",
-    // Code a tool loads only when it needs it (the canvas library, for JPEGs) goes to chunks of its own.
-    splitting: true,
+    // One CommonJS file a tool: a short-lived process pays for starting the ES module loader and for
+    // each chunk it resolves, and its bin runs the file from V8's code cache (host/bin/run_compiled.cjs).
+    // Code a tool loads only when it needs it (the canvas library, for JPEGs) stays behind a lazy `require`.
+    format: "cjs",
     entryPoints: {
       inpaint_cli: "host/src/cli/inpaint_cli.ts",
       select_cli: "host/src/cli/select_cli.ts",
@@ -50,18 +52,23 @@ const LEFT_TO_NODE = [
 const REQUIRE_IN_ESM = `import { createRequire as __vexoraCreateRequire } from "node:module";
 const require = __vexoraCreateRequire(import.meta.url);`;
 
+/** How each output format is written. */
+const FORMATS = {
+  esm: { outExtension: { ".js": ".mjs" }, banner: { js: REQUIRE_IN_ESM } },
+  cjs: { outExtension: { ".js": ".cjs" } },
+};
+
 const started = performance.now();
 await Promise.all(
-  BUNDLES.map(async ({ outdir, entryPoints, splitting = false, files = [] }) => {
+  BUNDLES.map(async ({ outdir, entryPoints, format = "esm", files = [] }) => {
     await rm(join(root, outdir), { recursive: true, force: true });
     await build({
       absWorkingDir: root,
       entryPoints,
       outdir,
-      outExtension: { ".js": ".mjs" },
+      ...FORMATS[format],
       bundle: true,
-      splitting,
-      format: "esm",
+      format,
       platform: "node",
       target: "node20",
       sourcemap: true,
@@ -71,7 +78,6 @@ await Promise.all(
       // Stack traces need the mappings, not a copy of every source file.
       sourcesContent: false,
       external: LEFT_TO_NODE,
-      banner: { js: REQUIRE_IN_ESM },
       logLevel: "warning",
     });
     for (const file of files) await copyFile(join(root, file), join(root, outdir, basename(file)));

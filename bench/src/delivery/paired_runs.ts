@@ -36,13 +36,20 @@ export function spread(values: readonly number[]): { median: number; min: number
   return { median: round(median(values)), min: round(Math.min(...values)), max: round(Math.max(...values)) };
 }
 
-/** Wall milliseconds of a command from its start to its exit; a failing exit fails the benchmark. */
-export function timedProcess(args: readonly string[], env: NodeJS.ProcessEnv = {}): Promise<number> {
+/**
+ * Wall milliseconds of a Node process (or of `command`) from its start to its exit; a failing exit fails
+ * the benchmark. `env` is the whole environment of the process.
+ */
+export function timedProcess(
+  args: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+  command = process.execPath,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const start = performance.now();
-    const child = spawn(process.execPath, args, {
+    const child = spawn(command, args, {
       cwd: REPO_ROOT,
-      env: { ...process.env, ...env },
+      env,
       stdio: ["ignore", "ignore", "pipe"],
     });
     let err = "";

@@ -1,12 +1,15 @@
 /**
  * Start-up of the compiled server and tools against the same TypeScript run through tsx, side by side
  * in one run: server start to its first 200 on discovery, the first erase of a fresh one-worker server
- * against its later erases, and vexora-inpaint on a 16 x 16 image. Writes bench/results/delivery/start.{json,md}.
- * With `--earlier-root DIR` (a folder inside this checkout holding an earlier commit's compiled
- * `server/{bin,dist}` and `host/{bin,dist}`, so that they find node_modules) those bins run as a third variant.
+ * against its later erases, and vexora-inpaint on a 16 x 16 image beside `node -e 0` (each run paired
+ * with one of the floor; without NODE_EXTRA_CA_CERTS too when the environment sets it, since Node 20
+ * reads those certificates at every start), and the ways of launching the tool. Writes
+ * bench/results/delivery/start.{json,md}. With `--earlier-root DIR` (a folder inside this checkout
+ * holding an earlier commit's compiled `server/{bin,dist}` and `host/{bin,dist}`, so that they find
+ * node_modules) those bins run as a third variant.
  */
 import { spawn } from "node:child_process";
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { parseArgs } from "node:util";
@@ -27,6 +30,8 @@ import { freePort } from "@vexora/testkit/free_port";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 11);
 const LATER_ERASES = 5;
+/** Runs of the tool (each beside one of the floor) in each round: a short process is the noisiest figure. */
+const TOOL_RUNS = 5;
 const GOALS = { startToDiscoveryMs: 450, inpaint16Ms: 150, firstErasePenaltyMs: 50 };
 
 interface Runner {
@@ -39,11 +44,17 @@ interface Runner {
 const { values: options } = parseArgs({ options: { "earlier-root": { type: "string" } } });
 const earlierRoot = options["earlier-root"] && relative(REPO_ROOT, options["earlier-root"]);
 
+/** The tool's bin under `root`: a CommonJS file now, an ES module in earlier commits. */
+function inpaintBin(root: string): string {
+  const bin = join(root, "host/bin/vexora-inpaint.cjs");
+  return existsSync(join(REPO_ROOT, bin)) ? bin : join(root, "host/bin/vexora-inpaint.mjs");
+}
+
 /** How each variant starts the server and the tool. */
 const RUNNERS: Record<string, Runner> = {
   compiled: {
     server: ["server/bin/vexora-server.mjs"],
-    inpaint: ["host/bin/vexora-inpaint.mjs"],
+    inpaint: [inpaintBin("")],
     logsWarmUp: true,
   },
   tsx: {
@@ -54,7 +65,7 @@ const RUNNERS: Record<string, Runner> = {
   ...(earlierRoot && {
     earlier: {
       server: [join(earlierRoot, "server/bin/vexora-server.mjs")],
-      inpaint: [join(earlierRoot, "host/bin/vexora-inpaint.mjs")],
+      inpaint: [inpaintBin(earlierRoot)],
       logsWarmUp: false,
     },
   }),
@@ -157,19 +168,66 @@ async function inpaintFiles(): Promise<string[]> {
   return [join(dir, "in.png"), join(dir, "mask.png"), join(dir, "out.png")];
 }
 
+/** Node 20 loads these certificates at every start, TLS or not (nodejs/node#40524). */
+const { NODE_EXTRA_CA_CERTS: extraCaCerts, ...envWithoutExtraCa } = process.env;
+
+interface ToolSample {
+  toolMs: number;
+  /** The floor on a busy machine: Node starting and stopping with nothing to do, right after the tool. */
+  floorMs: number;
+  /** The same two without NODE_EXTRA_CA_CERTS, when the environment sets it. */
+  withoutExtraCa?: { toolMs: number; floorMs: number };
+}
+
+async function toolRuns(runner: Runner): Promise<ToolSample[]> {
+  const args = [...runner.inpaint, ...files];
+  const runs: ToolSample[] = [];
+  for (let i = 0; i < TOOL_RUNS; i++) {
+    runs.push({
+      toolMs: await timedProcess(args),
+      floorMs: await timedProcess(["-e", "0"]),
+      ...(extraCaCerts !== undefined && {
+        withoutExtraCa: {
+          toolMs: await timedProcess(args, envWithoutExtraCa),
+          floorMs: await timedProcess(["-e", "0"], envWithoutExtraCa),
+        },
+      }),
+    });
+  }
+  return runs;
+}
+
+/** The ways a user starts the current build's tool, beside `node BIN`. */
+const LAUNCHES: Record<string, { command: string; args: string[] }> = {
+  "node host/bin/vexora-inpaint.cjs": { command: process.execPath, args: [inpaintBin("")] },
+  // The installed link runs the bin's `#!/usr/bin/env node` line.
+  "node_modules/.bin/vexora-inpaint": {
+    command: join(REPO_ROOT, "node_modules/.bin/vexora-inpaint"),
+    args: [],
+  },
+  "npx vexora-inpaint": { command: "npx", args: ["vexora-inpaint"] },
+};
+
+async function launchRuns(): Promise<Record<string, number>> {
+  const times: Record<string, number> = {};
+  for (const [name, { command, args }] of Object.entries(LAUNCHES)) {
+    times[name] = await timedProcess([...args, ...files], process.env, command);
+  }
+  return times;
+}
+
 ensureFreshNodeBuild();
 const files = await inpaintFiles();
 const variants = Object.entries(RUNNERS).map(
   ([name, runner]): Variant<
-    ServerSample & { eraseAtDiscoveryMs: number; inpaint16Ms: number; bareNodeMs: number }
+    ServerSample & { eraseAtDiscoveryMs: number; tool: ToolSample[]; launches?: Record<string, number> }
   > => ({
     name,
     run: async () => ({
       ...(await serverRun(runner, false)),
       eraseAtDiscoveryMs: (await serverRun(runner, true)).firstEraseMs,
-      inpaint16Ms: await timedProcess([...runner.inpaint, ...files]),
-      // The floor on a busy machine: Node starting and stopping with nothing to do.
-      bareNodeMs: await timedProcess(["-e", "0"]),
+      tool: await toolRuns(runner),
+      ...(name === "compiled" && { launches: await launchRuns() }),
     }),
   }),
 );
@@ -184,9 +242,23 @@ const rows = [...samples].map(([name, runs]) => ({
   firstEraseMs: spread(runs.map((r) => r.firstEraseMs)),
   laterEraseMs: spread(runs.map((r) => r.laterEraseMs)),
   firstErasePenaltyMs: spread(runs.map((r) => r.firstEraseMs - r.laterEraseMs)),
-  inpaint16Ms: spread(runs.map((r) => r.inpaint16Ms)),
-  bareNodeMs: spread(runs.map((r) => r.bareNodeMs)),
+  ...toolRow(runs.flatMap((r) => r.tool)),
 }));
+
+/** The tool, the floor beside it and the tool's time over that floor, run by run. */
+function toolRow(tool: ToolSample[]) {
+  const plain = tool.map(({ toolMs, floorMs }) => ({ toolMs, floorMs }));
+  const bare = tool.flatMap((t) => (t.withoutExtraCa ? [t.withoutExtraCa] : []));
+  const figures = (runs: { toolMs: number; floorMs: number }[]) => ({
+    inpaint16Ms: spread(runs.map((r) => r.toolMs)),
+    bareNodeMs: spread(runs.map((r) => r.floorMs)),
+    overFloorMs: spread(runs.map((r) => r.toolMs - r.floorMs)),
+  });
+  return { ...figures(plain), ...(bare.length > 0 && { withoutExtraCa: figures(bare) }) };
+}
+
+const launches = samples.get("compiled")!.flatMap((r) => (r.launches ? [r.launches] : []));
+const launchRows = Object.keys(LAUNCHES).map((how) => ({ how, ms: spread(launches.map((l) => l[how])) }));
 const result = {
   what: "compiled JavaScript (the bins) against the same TypeScript through tsx, in turn, one run",
   ...(earlierRoot && { earlier: readFileSync(join(REPO_ROOT, earlierRoot, "COMMIT"), "utf8").trim() }),
@@ -196,7 +268,10 @@ const result = {
     "512 x 512 photo with a round mask, pool of one worker; first = the worker's first job once it has warmed up, " +
     "later = median of the next 5; at discovery = an erase sent the moment discovery answers, on another start",
   goalsMs: GOALS,
+  toolRunsPerRound: TOOL_RUNS,
+  extraCaCertsSet: extraCaCerts !== undefined,
   rows,
+  launches: launchRows,
 };
 mkdirSync(RESULTS_DIR, { recursive: true });
 writeFileSync(join(RESULTS_DIR, "start.json"), JSON.stringify(result, null, 2) + "\n");
@@ -212,6 +287,28 @@ const md = [
       `| ${r.variant} | ${cell(r.startToDiscoveryMs)} | ${cell(r.startToWarmUpMs)} | ${cell(r.eraseAtDiscoveryMs)} | ${cell(r.firstEraseMs)} | ${cell(r.laterEraseMs)} | ${cell(r.firstErasePenaltyMs)} | ${cell(r.inpaint16Ms)} | ${cell(r.bareNodeMs)} |`,
   ),
   `| goal | ≤ ${GOALS.startToDiscoveryMs} | | | | | ≤ ${GOALS.firstErasePenaltyMs} | ≤ ${GOALS.inpaint16Ms} | |`,
+  "",
+  `## vexora-inpaint 16 x 16 beside the floor`,
+  "",
+  `${TOOL_RUNS} runs a round, each followed by one of \`node -e 0\`; over the floor = the tool minus the floor run after it.` +
+    (extraCaCerts === undefined
+      ? " NODE_EXTRA_CA_CERTS is not set here."
+      : " This environment sets NODE_EXTRA_CA_CERTS, which Node 20 reads at every start; the right half is the same runs without it."),
+  "",
+  "| variant | vexora-inpaint | node -e 0 | over the floor | without NODE_EXTRA_CA_CERTS: vexora-inpaint | node -e 0 | over the floor |",
+  "|---|---|---|---|---|---|---|",
+  ...rows.map((r) => {
+    const halves = [r, r.withoutExtraCa].map((h) =>
+      h ? [h.inpaint16Ms, h.bareNodeMs, h.overFloorMs].map(cell) : ["", "", ""],
+    );
+    return `| ${[r.variant, ...halves.flat()].join(" | ")} |`;
+  }),
+  "",
+  "## Launching the compiled tool (16 x 16), one of each a round",
+  "",
+  "| how | ms |",
+  "|---|---|",
+  ...launchRows.map((l) => `| \`${l.how}\` | ${cell(l.ms)} |`),
   "",
 ].join("\n");
 writeFileSync(join(RESULTS_DIR, "start.md"), md);

@@ -4,7 +4,7 @@ import { placeMask } from "@vexora/imaging/detect/detect_geometry";
 import { markedBounds } from "@vexora/imaging/region/mask_window";
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { readImageFile, writeMaskFile } from "./cli_images";
-import { runCli } from "./run_cli";
+import { runCli, stopwatch } from "./run_cli";
 
 /**
  * vexora-detect IMAGE OUT_DIR: the objects of a photo, one full-size PNG mask each ("object_<id>.png")
@@ -20,9 +20,9 @@ async function main(args: string[]): Promise<number> {
   }
   const [imagePath, outDir] = args;
   const image = await readImageFile(imagePath);
-  const started = performance.now();
+  const elapsedMs = stopwatch();
   const objects = detectObjects(image);
-  const ms = Math.round(performance.now() - started);
+  const ms = elapsedMs();
   await mkdir(outDir, { recursive: true });
   const listed = [];
   for (const [i, object] of objects.entries()) {
@@ -44,4 +44,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-await runCli(main);
+void runCli(main);

@@ -4,7 +4,7 @@ import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { inpaint, type InpaintQuality } from "@vexora/imaging/inpaint/exemplar_inpaint";
 import { readImageFile, writeImageFile } from "./cli_images";
-import { runCli } from "./run_cli";
+import { runCli, stopwatch } from "./run_cli";
 
 /** vexora-inpaint IMAGE MASK OUT [--seed N] [--quality fast|high]: fills the white pixels of MASK. */
 
@@ -57,13 +57,13 @@ async function main(args: string[]): Promise<number> {
     console.error(`MASK is ${mask.width}x${mask.height}, IMAGE is ${image.width}x${image.height}`);
     return 1;
   }
-  const started = performance.now();
+  const elapsedMs = stopwatch();
   // Without a cancel callback the engine always answers an image.
   const result = inpaint(image, mask, { seed: command.seed, quality: command.quality }) as RgbaImage;
-  const ms = Math.round(performance.now() - started);
+  const ms = elapsedMs();
   await writeImageFile(command.outPath, result, command.format);
   console.log(`Filled ${image.width}x${image.height} into ${command.outPath} (${ms} ms)`);
   return 0;
 }
 
-await runCli(main);
+void runCli(main);

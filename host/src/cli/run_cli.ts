@@ -7,3 +7,12 @@ export async function runCli(main: (args: string[]) => Promise<number>): Promise
     process.exitCode = 1;
   }
 }
+
+/**
+ * Whole milliseconds since the call, each time the answer is called. The process clock, not
+ * `performance`, whose first use loads Node's perf_hooks modules into a tool's start.
+ */
+export function stopwatch(): () => number {
+  const started = process.hrtime.bigint();
+  return () => Number((process.hrtime.bigint() - started) / 1_000_000n);
+}

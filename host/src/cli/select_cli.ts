@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { readImageFile, writeMaskFile } from "./cli_images";
-import { runCli } from "./run_cli";
+import { runCli, stopwatch } from "./run_cli";
 
 /** vexora-select IMAGE LOOP.json OUT_MASK.png: the object a loop of [x, y] image points surrounds. */
 
@@ -30,9 +30,9 @@ async function main(args: string[]): Promise<number> {
   const [imagePath, loopPath, outPath] = args;
   const image = await readImageFile(imagePath);
   const loop = parseLoop(await readFile(loopPath, "utf8"));
-  const started = performance.now();
+  const elapsedMs = stopwatch();
   const selection = selectObjectInLoop(image, loop);
-  const ms = Math.round(performance.now() - started);
+  const ms = elapsedMs();
   if (!selection) {
     console.error(`No object found inside the loop (${ms} ms)`);
     return 2;
@@ -43,4 +43,4 @@ async function main(args: string[]): Promise<number> {
   return 0;
 }
 
-await runCli(main);
+void runCli(main);

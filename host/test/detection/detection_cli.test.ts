@@ -37,7 +37,7 @@ describe("command-line tools", () => {
   it("vexora-select writes the mask of the object a loop surrounds, and exits 2 for an empty loop", async () => {
     await writeFile(join(dir, "loop.json"), JSON.stringify(loopAround(280, 150, 75, 90)));
     await run(process.execPath, [
-      join(BIN, "vexora-select.mjs"),
+      join(BIN, "vexora-select.cjs"),
       join(dir, "photo.png"),
       join(dir, "loop.json"),
       join(dir, "mask.png"),
@@ -46,7 +46,7 @@ describe("command-line tools", () => {
 
     await writeFile(join(dir, "empty.json"), JSON.stringify(loopAround(200, 30, 25, 18)));
     const empty = run(process.execPath, [
-      join(BIN, "vexora-select.mjs"),
+      join(BIN, "vexora-select.cjs"),
       join(dir, "photo.png"),
       join(dir, "empty.json"),
       join(dir, "none.png"),
@@ -56,7 +56,7 @@ describe("command-line tools", () => {
 
   it("vexora-detect writes one mask per object and the object list", async () => {
     const out = join(dir, "objects");
-    await run(process.execPath, [join(BIN, "vexora-detect.mjs"), join(dir, "photo.png"), out]);
+    await run(process.execPath, [join(BIN, "vexora-detect.cjs"), join(dir, "photo.png"), out]);
     const listed = JSON.parse(await readFile(join(out, "objects.json"), "utf8")) as {
       id: string;
       rect: number[];

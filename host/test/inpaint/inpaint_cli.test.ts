@@ -8,7 +8,7 @@ import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { createRgba } from "@vexora/imaging/image_buffer";
 
 const run = promisify(execFile);
-const BIN = join(import.meta.dirname, "../../bin/vexora-inpaint.mjs");
+const BIN = join(import.meta.dirname, "../../bin/vexora-inpaint.cjs");
 const codec = new NodeImageCodec();
 
 describe("vexora-inpaint", () => {
