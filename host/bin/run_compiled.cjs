@@ -1,27 +1,40 @@
 "use strict";
 // Runs a compiled tool (host/dist, made by `npm run build` or any install) through V8's code cache: a
-// tool lives for about as long as compiling its code takes. The cache is written beside the tool at the
-// end of a run that had none (or one V8 turned down: another Node, other flags), then read by the next.
-// Plain CommonJS: an ES module entry would start Node's ES module loader, a cost of its own.
+// tool's run is short next to compiling the code it runs. The cache is written beside the tool at the
+// end of a run that found none fit to use (none yet, another build, another Node or other flags), and
+// read by the next run. Plain CommonJS: an ES module entry would start Node's ES module loader.
 const { readFileSync, renameSync, rmSync, statSync, writeFileSync } = require("node:fs");
 const { createRequire } = require("node:module");
 const { dirname, join } = require("node:path");
 const { Script } = require("node:vm");
 
-/** The cache's bytes, unless it is missing or older than the tool (V8 checks the code only by its length). */
+/**
+ * A cache starts with the change time of the tool it was made from: V8 checks the code it is given only
+ * by its length, and runs a stale cache of a tool edited to the same length.
+ */
+const STAMP_BYTES = 8;
+
+function stampOf(file) {
+  const stamp = Buffer.alloc(STAMP_BYTES);
+  stamp.writeDoubleLE(statSync(file).mtimeMs);
+  return stamp;
+}
+
+/** The cache's V8 bytes if it was made from the tool as it is now. */
 function readCache(file, cacheFile) {
   try {
-    return statSync(cacheFile).mtimeMs >= statSync(file).mtimeMs ? readFileSync(cacheFile) : undefined;
+    const cache = readFileSync(cacheFile);
+    return stampOf(file).equals(cache.subarray(0, STAMP_BYTES)) ? cache.subarray(STAMP_BYTES) : undefined;
   } catch {
     return undefined;
   }
 }
 
-function writeCache(cacheFile, script) {
+function writeCache(file, cacheFile, script) {
   const partial = `${cacheFile}.${process.pid}`;
   try {
     // Renamed into place whole: another run may be reading it.
-    writeFileSync(partial, script.createCachedData());
+    writeFileSync(partial, Buffer.concat([stampOf(file), script.createCachedData()]));
     renameSync(partial, cacheFile);
   } catch {
     // A folder this user may not write to costs the next start its cache, nothing else.
@@ -42,7 +55,7 @@ module.exports = function runCompiled(name) {
     filename: file,
     cachedData: readCache(file, cacheFile),
   });
-  if (script.cachedDataRejected !== false) process.once("exit", () => writeCache(cacheFile, script));
+  if (script.cachedDataRejected !== false) process.once("exit", () => writeCache(file, cacheFile, script));
   const module = { exports: {} };
   script.runInThisContext()(module.exports, createRequire(file), module, file, dirname(file));
 };
