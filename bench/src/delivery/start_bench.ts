@@ -9,7 +9,7 @@
  * node_modules) those bins run as a third variant.
  */
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { parseArgs } from "node:util";
@@ -179,16 +179,37 @@ interface ToolSample {
   withoutExtraCa?: { toolMs: number; floorMs: number };
 }
 
-async function toolRuns(runner: Runner): Promise<ToolSample[]> {
-  const args = [...runner.inpaint, ...files];
+interface ToolRunner {
+  args: string[];
+  /** Done before each run. */
+  prepare?: () => void;
+}
+
+const CODE_CACHE = join(REPO_ROOT, "host/dist/inpaint_cli.cjs.cache");
+
+/** The tool of each variant; the current build also as its first run, which compiles and writes the cache. */
+const TOOL_RUNNERS: Record<string, ToolRunner> = {
+  ...Object.fromEntries(Object.entries(RUNNERS).map(([name, runner]) => [name, { args: runner.inpaint }])),
+  "compiled, first run (no code cache yet)": {
+    args: RUNNERS.compiled.inpaint,
+    prepare: () => rmSync(CODE_CACHE, { force: true }),
+  },
+};
+
+async function toolRuns({ args: bin, prepare }: ToolRunner): Promise<ToolSample[]> {
+  const args = [...bin, ...files];
+  const timed = (env?: NodeJS.ProcessEnv) => {
+    prepare?.();
+    return timedProcess(args, env);
+  };
   const runs: ToolSample[] = [];
   for (let i = 0; i < TOOL_RUNS; i++) {
     runs.push({
-      toolMs: await timedProcess(args),
+      toolMs: await timed(),
       floorMs: await timedProcess(["-e", "0"]),
       ...(extraCaCerts !== undefined && {
         withoutExtraCa: {
-          toolMs: await timedProcess(args, envWithoutExtraCa),
+          toolMs: await timed(envWithoutExtraCa),
           floorMs: await timedProcess(["-e", "0"], envWithoutExtraCa),
         },
       }),
@@ -219,20 +240,27 @@ async function launchRuns(): Promise<Record<string, number>> {
 ensureFreshNodeBuild();
 const files = await inpaintFiles();
 const variants = Object.entries(RUNNERS).map(
-  ([name, runner]): Variant<
-    ServerSample & { eraseAtDiscoveryMs: number; tool: ToolSample[]; launches?: Record<string, number> }
-  > => ({
+  ([name, runner]): Variant<ServerSample & { eraseAtDiscoveryMs: number }> => ({
     name,
     run: async () => ({
       ...(await serverRun(runner, false)),
       eraseAtDiscoveryMs: (await serverRun(runner, true)).firstEraseMs,
-      tool: await toolRuns(runner),
-      ...(name === "compiled" && { launches: await launchRuns() }),
     }),
   }),
 );
 const samples = await paired(variants, ROUNDS);
 tokens.stop();
+// The tools on their own, without servers running down beside them.
+const toolVariants = Object.entries(TOOL_RUNNERS).map(
+  ([name, runner]): Variant<{ tool: ToolSample[]; launches?: Record<string, number> }> => ({
+    name,
+    run: async () => ({
+      tool: await toolRuns(runner),
+      ...(name === "compiled" && { launches: await launchRuns() }),
+    }),
+  }),
+);
+const toolSamples = await paired(toolVariants, ROUNDS);
 
 const rows = [...samples].map(([name, runs]) => ({
   variant: name,
@@ -242,8 +270,12 @@ const rows = [...samples].map(([name, runs]) => ({
   firstEraseMs: spread(runs.map((r) => r.firstEraseMs)),
   laterEraseMs: spread(runs.map((r) => r.laterEraseMs)),
   firstErasePenaltyMs: spread(runs.map((r) => r.firstEraseMs - r.laterEraseMs)),
+}));
+const toolRows = [...toolSamples].map(([name, runs]) => ({
+  variant: name,
   ...toolRow(runs.flatMap((r) => r.tool)),
 }));
+const toolRowOf = (name: string) => toolRows.find((r) => r.variant === name)!;
 
 /** The tool, the floor beside it and the tool's time over that floor, run by run. */
 function toolRow(tool: ToolSample[]) {
@@ -257,7 +289,7 @@ function toolRow(tool: ToolSample[]) {
   return { ...figures(plain), ...(bare.length > 0 && { withoutExtraCa: figures(bare) }) };
 }
 
-const launches = samples.get("compiled")!.flatMap((r) => (r.launches ? [r.launches] : []));
+const launches = toolSamples.get("compiled")!.flatMap((r) => (r.launches ? [r.launches] : []));
 const launchRows = Object.keys(LAUNCHES).map((how) => ({ how, ms: spread(launches.map((l) => l[how])) }));
 const result = {
   what: "compiled JavaScript (the bins) against the same TypeScript through tsx, in turn, one run",
@@ -271,6 +303,7 @@ const result = {
   toolRunsPerRound: TOOL_RUNS,
   extraCaCertsSet: extraCaCerts !== undefined,
   rows,
+  toolRows,
   launches: launchRows,
 };
 mkdirSync(RESULTS_DIR, { recursive: true });
@@ -284,7 +317,7 @@ const md = [
   "|---|---|---|---|---|---|---|---|---|",
   ...rows.map(
     (r) =>
-      `| ${r.variant} | ${cell(r.startToDiscoveryMs)} | ${cell(r.startToWarmUpMs)} | ${cell(r.eraseAtDiscoveryMs)} | ${cell(r.firstEraseMs)} | ${cell(r.laterEraseMs)} | ${cell(r.firstErasePenaltyMs)} | ${cell(r.inpaint16Ms)} | ${cell(r.bareNodeMs)} |`,
+      `| ${r.variant} | ${cell(r.startToDiscoveryMs)} | ${cell(r.startToWarmUpMs)} | ${cell(r.eraseAtDiscoveryMs)} | ${cell(r.firstEraseMs)} | ${cell(r.laterEraseMs)} | ${cell(r.firstErasePenaltyMs)} | ${cell(toolRowOf(r.variant).inpaint16Ms)} | ${cell(toolRowOf(r.variant).bareNodeMs)} |`,
   ),
   `| goal | ≤ ${GOALS.startToDiscoveryMs} | | | | | ≤ ${GOALS.firstErasePenaltyMs} | ≤ ${GOALS.inpaint16Ms} | |`,
   "",
@@ -297,7 +330,7 @@ const md = [
   "",
   "| variant | vexora-inpaint | node -e 0 | over the floor | without NODE_EXTRA_CA_CERTS: vexora-inpaint | node -e 0 | over the floor |",
   "|---|---|---|---|---|---|---|",
-  ...rows.map((r) => {
+  ...toolRows.map((r) => {
     const halves = [r, r.withoutExtraCa].map((h) =>
       h ? [h.inpaint16Ms, h.bareNodeMs, h.overFloorMs].map(cell) : ["", "", ""],
     );
