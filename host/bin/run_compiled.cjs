@@ -42,6 +42,9 @@ function writeCache(file, cacheFile, script) {
   }
 }
 
+/** The function around a CommonJS file's code, as Node's loader gives it. */
+const WRAPPER = "(function (exports, require, module, __filename, __dirname) {";
+
 /** Runs host/dist/NAME.cjs as Node would run that file. */
 module.exports = function runCompiled(name) {
   // Nothing here draws text: the canvas library need not scan the system's fonts.
@@ -51,8 +54,10 @@ module.exports = function runCompiled(name) {
   if (process.sourceMapsEnabled) return void require(file);
   const cacheFile = `${file}.cache`;
   const source = readFileSync(file, "utf8");
-  const script = new Script(`(function (exports, require, module, __filename, __dirname) {${source}\n})`, {
+  const script = new Script(`${WRAPPER}${source}\n})`, {
     filename: file,
+    // Positions in stack traces are the file's own.
+    columnOffset: -WRAPPER.length,
     cachedData: readCache(file, cacheFile),
   });
   if (script.cachedDataRejected !== false) process.once("exit", () => writeCache(file, cacheFile, script));
