@@ -60,6 +60,12 @@ const MIN_AREA_SHARE = 0.002;
  * contrast cue is the log of that ratio); blobs of grain or of plain ground step about as much.
  */
 const MIN_EDGE_CONTRAST = Math.log(1.2);
+/**
+ * Or its colours differ from those around it: an object textured like its ground (wood on sand,
+ * grass on grass) steps less than the grain at its outline. Grain blobs on plain ground measure
+ * below 0.04.
+ */
+const MIN_COLOUR_CONTRAST = 0.3;
 
 export interface DetectedObject {
   score: number;
@@ -164,7 +170,7 @@ export function isEligible(
 ): boolean {
   return (
     c.score >= options.minScore &&
-    c.cues.edgeContrast >= MIN_EDGE_CONTRAST &&
+    (c.cues.edgeContrast >= MIN_EDGE_CONTRAST || c.cues.colourContrast >= MIN_COLOUR_CONTRAST) &&
     c.area >= MIN_AREA_SHARE * gridArea &&
     c.area <= options.maxAreaShare * gridArea
   );

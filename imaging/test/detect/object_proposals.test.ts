@@ -4,10 +4,13 @@ import { placeMask } from "@vexora/imaging/detect/detect_geometry";
 import {
   DEFAULT_AUTO_DETECT_OPTIONS,
   detectObjects,
+  isEligible,
   objectMaskAt,
   overlapIsDuplicate,
   type DetectedObject,
+  type ScoredCandidate,
 } from "@vexora/imaging/detect/object_proposals";
+import type { Cues } from "@vexora/imaging/detect/region_grouping";
 import { box, ellipse, iou, scene, shapeMask, type Shape } from "@vexora/testkit/scenes";
 
 const W = 400;
@@ -84,5 +87,40 @@ describe("overlapIsDuplicate", () => {
     { case: "apart", inter: 0, a: 50, b: 50, duplicate: false },
   ])("$case: $duplicate", ({ inter, a, b, duplicate }) => {
     expect(overlapIsDuplicate(inter, a, b, DEFAULT_AUTO_DETECT_OPTIONS.duplicateIou)).toBe(duplicate);
+  });
+});
+
+describe("isEligible", () => {
+  const cues: Cues = {
+    closedContour: 0,
+    edgeContrast: 0,
+    colourContrast: 0,
+    textureContrast: 0,
+    colourRarity: 0,
+    compactness: 0.8,
+    borderShare: 0,
+    borderCover: 0,
+    sidesTouched: 0,
+    span: 0.2,
+    areaShare: 0.05,
+    boxFill: 0.8,
+    energyContrast: 0,
+  };
+  const candidate = (edgeStep: number, colourContrast: number): ScoredCandidate => ({
+    cues: { ...cues, edgeContrast: Math.log(edgeStep), colourContrast },
+    area: 500,
+    bbox: { x: 0, y: 0, width: 25, height: 25 },
+    rasterise: () => new Uint8Array(0),
+    score: 0.9,
+    support: 0,
+  });
+  // An object textured like its ground steps no more than the grain at its outline; its colours
+  // still set it apart. Grain blobs are like the ground on both counts.
+  it.each([
+    { case: "a clear outline", edgeStep: 2, colourContrast: 0.05, eligible: true },
+    { case: "a weak outline, colours apart", edgeStep: 0.7, colourContrast: 0.4, eligible: true },
+    { case: "a weak outline, colours like the ground", edgeStep: 1.1, colourContrast: 0.04, eligible: false },
+  ])("$case: $eligible", ({ edgeStep, colourContrast, eligible }) => {
+    expect(isEligible(candidate(edgeStep, colourContrast), 10_000)).toBe(eligible);
   });
 });
