@@ -3,7 +3,8 @@ import type { Cues } from "./region_grouping";
 /**
  * How likely a candidate region is a whole object, 0..1: a logistic model over classical objectness
  * cues (closed contour, edge contrast along the outline, colour and texture contrast to the
- * surroundings, colour rarity in the photo, compactness, contact with the photo's border, size). The
+ * surroundings, colour rarity in the photo, compactness, contact with the photo's border, size) and
+ * how the region fares in the grouping (how alike the region it is merged with is, how long it lasts). The
  * weights were fitted on the tuning half of the detection benchmark only (bench/src/detect/
  * tune_ranking.ts); the checking half tells how well they carry over.
  */
@@ -33,12 +34,15 @@ export function cueFeatures(c: Cues, support: number): number[] {
     c.edgeContrast * c.borderShare,
     Math.max(0, c.sidesTouched - 1),
     c.span,
+    c.absorption,
+    Math.max(-3, Math.min(3, c.partnerSize)),
+    Math.sqrt(c.lifetime),
   ];
 }
 
 export const OBJECTNESS_WEIGHTS: readonly number[] = [
-  -2.672, 1.199, 0.489, 2.23, 2.52, 0.931, 7.016, -1.544, -3.24, -0.454, -0.239, 2.355, 1.231, -1.132, -0.772,
-  -2.876, -0.078, -1.653, 1.679, -2.362, 0.997,
+  -1.976, 0.275, 0.845, -0.611, 1.711, 0.691, 6.786, -1.239, -2.931, -0.652, -0.279, 2.472, 1.031, -1.506,
+  -0.895, -2.642, 0.109, -2.393, 1.966, -2.338, 1.006, -4.148, 0.403, -0.213,
 ];
 
 /** `support`: how many other groupings found nearly the same region (a stable region is a likelier object). */

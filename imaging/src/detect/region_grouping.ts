@@ -63,7 +63,19 @@ export interface Cues {
   boxFill: number;
   /** |log| of the ratio of its gradient energy to that around it. */
   energyContrast: number;
+  /**
+   * Colour histogram intersection with the region it is merged with: a piece of an object is merged
+   * with the rest of it, alike; a whole object with ground unlike it (0 for the last region).
+   */
+  absorption: number;
+  /** log of the area of the region it is merged with over its own (0 for the last region). */
+  partnerSize: number;
+  /** Share of the grouping's merges from its making to its merging: a stable region lasts. */
+  lifetime: number;
 }
+
+/** The cues measured when a region is made; the others are known once it is merged. */
+type OwnCues = Omit<Cues, "absorption" | "partnerSize" | "lifetime">;
 
 export interface Candidate {
   cues: Cues;
@@ -163,7 +175,12 @@ export function groupHierarchically(
     for (const b of reg.neighbours.keys()) if (a < b) pairs.set(key(a, b), similarity(reg, regions[b]));
   });
 
-  const cues: Cues[] = regions.map((reg) => measureCues(reg, regions, input));
+  const cues: OwnCues[] = regions.map((reg) => measureCues(reg, regions, input));
+  const absorption = new Float32Array(2 * count);
+  const partnerSize = new Float32Array(2 * count);
+  const lifetime = new Float32Array(2 * count);
+  const born = new Int32Array(2 * count);
+  let step = 0;
   while (pairs.size > 0) {
     let bestKey = -1;
     let best = -Infinity;
@@ -175,7 +192,14 @@ export function groupHierarchically(
     }
     const a = Math.floor(bestKey / 1_000_003);
     const b = bestKey - a * 1_000_003;
+    absorption[a] = absorption[b] = intersection(regions[a].hist, regions[b].hist);
+    partnerSize[a] = Math.log(regions[b].area / regions[a].area);
+    partnerSize[b] = -partnerSize[a];
+    lifetime[a] = step - born[a];
+    lifetime[b] = step - born[b];
+    step++;
     const t = merge(regions, a, b);
+    born[t] = step;
     for (const n of regions[a].neighbours.keys()) pairs.delete(key(a, n));
     for (const n of regions[b].neighbours.keys()) pairs.delete(key(b, n));
     for (const n of regions[t].neighbours.keys()) {
@@ -188,7 +212,12 @@ export function groupHierarchically(
   }
 
   return regions.map((reg, r) => ({
-    cues: cues[r],
+    cues: {
+      ...cues[r],
+      absorption: absorption[r],
+      partnerSize: partnerSize[r],
+      lifetime: lifetime[r] / Math.max(1, count - 1),
+    },
     area: reg.area,
     bbox: { x: reg.x0, y: reg.y0, width: reg.x1 - reg.x0 + 1, height: reg.y1 - reg.y0 + 1 },
     rasterise: () => {
@@ -277,7 +306,7 @@ function merge(regions: Region[], a: number, b: number): number {
   return regions.length - 1;
 }
 
-function measureCues(reg: Region, regions: Region[], input: GroupingInput): Cues {
+function measureCues(reg: Region, regions: Region[], input: GroupingInput): OwnCues {
   const { w, h, meanGradient, photoHist } = input;
   let length = 0;
   let strong = 0;

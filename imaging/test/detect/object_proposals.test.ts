@@ -105,6 +105,9 @@ describe("isEligible", () => {
     areaShare: 0.05,
     boxFill: 0.8,
     energyContrast: 0,
+    absorption: 0.5,
+    partnerSize: 0,
+    lifetime: 0.1,
   };
   const candidate = (edgeStep: number, colourContrast: number): ScoredCandidate => ({
     cues: { ...cues, edgeContrast: Math.log(edgeStep), colourContrast },
