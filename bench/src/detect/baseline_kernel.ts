@@ -10,7 +10,7 @@ import type * as ObjectProposals from "@vexora/imaging/detect/object_proposals";
  * there, so the old and the new code run in the same process on the same photos.
  */
 
-export const BASELINE_COMMIT = "a8441e0f507ce350c5e1f8bc6a0af0516efb274c";
+export const BASELINE_COMMIT = "fdccdea1fb5a6e1608ab10983f579924dbe30a3c";
 
 export interface Kernel {
   detectObjects: typeof ObjectProposals.detectObjects;
