@@ -10,7 +10,7 @@ import type * as ObjectProposals from "@vexora/imaging/detect/object_proposals";
  * there, so the old and the new code run in the same process on the same photos.
  */
 
-export const BASELINE_COMMIT = "fdccdea1fb5a6e1608ab10983f579924dbe30a3c";
+export const BASELINE_COMMIT = "d5548d96264ac8d90f6d271d1c769c49b430cd5c";
 
 export interface Kernel {
   detectObjects: typeof ObjectProposals.detectObjects;
