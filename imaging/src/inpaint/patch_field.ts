@@ -293,6 +293,9 @@ function patchDistance(
 ): number {
   const px = p % width;
   const py = (p - px) / width;
+  if (r === 2 && px >= 2 && py >= 2 && px < width - 2 && py < height - 2) {
+    return innerDistance5(values, width, p, q, limit);
+  }
   const y0 = py < r ? -py : -r;
   const y1 = py + r >= height ? height - 1 - py : r;
   const x0 = px < r ? -px : -r;
@@ -317,6 +320,36 @@ function patchDistance(
     if (sum >= limitSum) return Infinity;
   }
   return sum / count;
+}
+
+/**
+ * `patchDistance` for the usual 5 x 5 patch lying wholly inside the level, written out: most calls
+ * take this path, and the loop bookkeeping was a large share of their time. Sums in the same order.
+ */
+function innerDistance5(values: Float32Array, width: number, p: number, q: number, limit: number): number {
+  const limitSum = limit * 25;
+  const row = width * CHANNELS;
+  let a = (p - 2 * width - 2) * CHANNELS;
+  let b = (q - 2 * width - 2) * CHANNELS;
+  let sum = 0;
+  for (let dy = 0; dy < 5; dy++, a += row, b += row) {
+    sum = addPixel(values, a, b, sum);
+    sum = addPixel(values, a + CHANNELS, b + CHANNELS, sum);
+    sum = addPixel(values, a + 2 * CHANNELS, b + 2 * CHANNELS, sum);
+    sum = addPixel(values, a + 3 * CHANNELS, b + 3 * CHANNELS, sum);
+    sum = addPixel(values, a + 4 * CHANNELS, b + 4 * CHANNELS, sum);
+    if (sum >= limitSum) return Infinity;
+  }
+  return sum / 25;
+}
+
+/** `sum` plus the squared difference of the pixels at value offsets `a` and `b` (four values each). */
+function addPixel(values: Float32Array, a: number, b: number, sum: number): number {
+  const d0 = values[a] - values[b];
+  const d1 = values[a + 1] - values[b + 1];
+  const d2 = values[a + 2] - values[b + 2];
+  const d3 = values[a + 3] - values[b + 3];
+  return sum + (d0 * d0 + d1 * d1 + d2 * d2 + d3 * d3);
 }
 
 function dilate(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {

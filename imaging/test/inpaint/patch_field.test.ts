@@ -47,4 +47,39 @@ describe("patch field", () => {
       expect(field.sources.length).toBeGreaterThan(0);
     },
   );
+
+  it("measures each match as the mean squared difference over the target patch clipped to the level", () => {
+    // A hole touching the level's corner, so clipped targets are measured beside whole ones.
+    const width = 24;
+    const height = 20;
+    const hole = new Uint8Array(width * height);
+    for (let y = 0; y < 7; y++) for (let x = 0; x < 6; x++) hole[y * width + x] = FILL;
+    for (let y = 9; y < 13; y++) for (let x = 12; x < 17; x++) hole[y * width + x] = FILL;
+    const random = seededRandom(3);
+    const values = new Float32Array(width * height * CHANNELS).map(() => Math.round(random() * 255));
+    const l: HoleLevel = { width, height, values, hole };
+    const r = 2;
+    const field = new PatchField(l, r, seededRandom(4));
+    field.initRandom();
+    field.refreshDistances();
+    for (const p of field.targets) {
+      const q = field.match[p];
+      const [px, py, qx, qy] = [p % width, Math.floor(p / width), q % width, Math.floor(q / width)];
+      let sum = 0;
+      let count = 0;
+      for (let dy = -r; dy <= r; dy++) {
+        for (let dx = -r; dx <= r; dx++) {
+          if (px + dx < 0 || py + dy < 0 || px + dx >= width || py + dy >= height) continue;
+          const a = ((py + dy) * width + px + dx) * CHANNELS;
+          const b = ((qy + dy) * width + qx + dx) * CHANNELS;
+          for (let k = 0; k < CHANNELS; k++) sum += (values[a + k] - values[b + k]) ** 2;
+          count++;
+        }
+      }
+      // Distances are stored in single precision.
+      expect(Math.abs(field.distance[p] - sum / count), `target ${px},${py}`).toBeLessThan(
+        1e-5 * (sum / count) + 1e-3,
+      );
+    }
+  });
 });
