@@ -419,27 +419,44 @@ function addTextureFeature(values: Float32Array, hole: Uint8Array, width: number
       valid[i] = 1;
     }
   }
-  const g = boxSum(boxSum(gradient, width, height, true), width, height, false);
-  const c = boxSum(boxSum(valid, width, height, true), width, height, false);
+  const g = boxSumColumns(boxSumRows(gradient, width, height), width, height);
+  const c = boxSumColumns(boxSumRows(valid, width, height), width, height);
   for (let i = 0; i < n; i++) {
     if (!hole[i]) values[i * CHANNELS + 3] = c[i] > 0 ? (TEXTURE_WEIGHT * g[i]) / c[i] : 0;
   }
 }
 
-function boxSum(src: Float32Array, width: number, height: number, horizontal: boolean): Float32Array {
+function boxSumRows(src: Float32Array, width: number, height: number): Float32Array {
   const out = new Float32Array(src.length);
   const r = TEXTURE_RADIUS;
-  const len = horizontal ? width : height;
-  const lines = horizontal ? height : width;
-  const step = horizontal ? 1 : width;
-  for (let line = 0; line < lines; line++) {
-    const start = horizontal ? line * width : line;
+  for (let y = 0; y < height; y++) {
+    const start = y * width;
     let sum = 0;
-    for (let k = 0; k < Math.min(r, len); k++) sum += src[start + k * step];
-    for (let k = 0; k < len; k++) {
-      if (k + r < len) sum += src[start + (k + r) * step];
-      if (k - r - 1 >= 0) sum -= src[start + (k - r - 1) * step];
-      out[start + k * step] = sum;
+    for (let k = 0; k < Math.min(r, width); k++) sum += src[start + k];
+    for (let k = 0; k < width; k++) {
+      if (k + r < width) sum += src[start + k + r];
+      if (k - r - 1 >= 0) sum -= src[start + k - r - 1];
+      out[start + k] = sum;
+    }
+  }
+  return out;
+}
+
+/** The column sums of `boxSumRows`, kept for all columns at once so rows are read in memory order. */
+function boxSumColumns(src: Float32Array, width: number, height: number): Float32Array {
+  const out = new Float32Array(src.length);
+  const r = TEXTURE_RADIUS;
+  const sums = new Float64Array(width);
+  for (let k = 0; k < Math.min(r, height); k++) {
+    for (let x = 0; x < width; x++) sums[x] += src[k * width + x];
+  }
+  for (let k = 0; k < height; k++) {
+    const add = k + r < height ? (k + r) * width : -1;
+    const remove = k - r - 1 >= 0 ? (k - r - 1) * width : -1;
+    for (let x = 0; x < width; x++) {
+      if (add >= 0) sums[x] += src[add + x];
+      if (remove >= 0) sums[x] -= src[remove + x];
+      out[k * width + x] = sums[x];
     }
   }
   return out;

@@ -79,11 +79,37 @@ export function onionFill(level: HoleLevel): void {
     queued[i] = 1;
   }
   const layer = new Float32Array(holeCount * CHANNELS);
+  // The eight neighbours in the order of the general loops below (the pixel itself is never done
+  // while it is on the front): pixels away from the level's border take this shorter path.
+  const around = Int32Array.of(-width - 1, -width, -width + 1, -1, 1, width - 1, width, width + 1);
   while (frontLen > 0) {
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
+      const o = f * CHANNELS;
+      if (x > 0 && y > 0 && x < width - 1 && y < height - 1) {
+        let s0 = 0;
+        let s1 = 0;
+        let s2 = 0;
+        let s3 = 0;
+        let count = 0;
+        for (let k = 0; k < 8; k++) {
+          const j = i + around[k];
+          if (!done[j]) continue;
+          const v = j * CHANNELS;
+          s0 += values[v];
+          s1 += values[v + 1];
+          s2 += values[v + 2];
+          s3 += values[v + 3];
+          count++;
+        }
+        layer[o] = s0 / count;
+        layer[o + 1] = s1 / count;
+        layer[o + 2] = s2 / count;
+        layer[o + 3] = s3 / count;
+        continue;
+      }
       const y0 = y > 0 ? -1 : 0;
       const y1 = y < height - 1 ? 1 : 0;
       const x0 = x > 0 ? -1 : 0;
@@ -106,7 +132,6 @@ export function onionFill(level: HoleLevel): void {
           count++;
         }
       }
-      const o = f * CHANNELS;
       layer[o] = s0 / count;
       layer[o + 1] = s1 / count;
       layer[o + 2] = s2 / count;
@@ -127,6 +152,15 @@ export function onionFill(level: HoleLevel): void {
       const i = front[f];
       const x = i % width;
       const y = (i - x) / width;
+      if (x > 0 && y > 0 && x < width - 1 && y < height - 1) {
+        for (let k = 0; k < 8; k++) {
+          const j = i + around[k];
+          if (done[j] | queued[j]) continue;
+          queued[j] = 1;
+          next[nextLen++] = j;
+        }
+        continue;
+      }
       const y0 = y > 0 ? -1 : 0;
       const y1 = y < height - 1 ? 1 : 0;
       const x0 = x > 0 ? -1 : 0;

@@ -71,14 +71,15 @@ export function pullLowFrequencies(
   const bx1 = Math.min(pw - 1, x1 + reach);
   const by0 = Math.max(0, y0 - reach);
   const by1 = Math.min(ph - 1, y1 + reach);
-  const line = new Float32Array(Math.max(pw, ph) * CHANNELS);
+  const line = new Float32Array(pw * CHANNELS);
+  const box = { x0: bx0, y0: by0, width: bx1 - bx0 + 1, height: by1 - by0 + 1, stride: pw };
+  const copy = new Float32Array(box.width * box.height * CHANNELS);
+  const sums = new Float64Array(box.width * CHANNELS);
   for (let pass = 0; pass < 3; pass++) {
     for (let y = by0; y <= by1; y++) {
-      boxMeanAlong(scratch, line, (y * pw + bx0) * CHANNELS, CHANNELS, bx1 - bx0 + 1, r);
+      boxMeanAlong(scratch, line, (y * pw + bx0) * CHANNELS, CHANNELS, box.width, r);
     }
-    for (let x = bx0; x <= bx1; x++) {
-      boxMeanAlong(scratch, line, (by0 * pw + x) * CHANNELS, pw * CHANNELS, by1 - by0 + 1, r);
-    }
+    boxMeanDown(scratch, copy, sums, box, r);
   }
   const mean = new Float32Array(CHANNELS);
   const growth = depthTable(depth, (d) => strength * (1 - Math.exp(-(d - 1) / ramp)));
@@ -137,6 +138,43 @@ function boxMeanAlong(
       if (j + r < length) sum += line[(j + r) * CHANNELS + k];
       if (j - r - 1 >= 0) sum -= line[(j - r - 1) * CHANNELS + k];
       data[start + j * stride + k] = sum * norm;
+    }
+  }
+}
+
+interface Box {
+  x0: number;
+  y0: number;
+  width: number;
+  height: number;
+  /** Pixels per row of the data the box lies in. */
+  stride: number;
+}
+
+/**
+ * `boxMeanAlong` down every column of `box` at once, reading rows in memory order: the same sums in
+ * the same order, without a cache miss per value. `copy` holds the box's values, `sums` a row of them.
+ */
+function boxMeanDown(data: Float32Array, copy: Float32Array, sums: Float64Array, box: Box, r: number): void {
+  const { width, height, stride } = box;
+  const rowLen = width * CHANNELS;
+  for (let y = 0; y < height; y++) {
+    const start = ((box.y0 + y) * stride + box.x0) * CHANNELS;
+    copy.set(data.subarray(start, start + rowLen), y * rowLen);
+  }
+  const norm = 1 / (2 * r + 1);
+  sums.fill(0);
+  for (let j = 0; j < Math.min(r, height); j++) {
+    for (let v = 0; v < rowLen; v++) sums[v] += copy[j * rowLen + v];
+  }
+  for (let j = 0; j < height; j++) {
+    const add = j + r < height ? (j + r) * rowLen : -1;
+    const remove = j - r - 1 >= 0 ? (j - r - 1) * rowLen : -1;
+    const start = ((box.y0 + j) * stride + box.x0) * CHANNELS;
+    for (let v = 0; v < rowLen; v++) {
+      if (add >= 0) sums[v] += copy[add + v];
+      if (remove >= 0) sums[v] -= copy[remove + v];
+      data[start + v] = sums[v] * norm;
     }
   }
 }
