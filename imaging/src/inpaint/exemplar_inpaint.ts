@@ -67,6 +67,14 @@ const SPARSE_FINEST_SHARE = 0.1;
  * took about a tenth off the fill at the same PSNR (sharpness -0.01, bench/results/inpaint).
  */
 const SPARSE_LEVELS = 2;
+/**
+ * A middle level (between the coarsest, which explores the whole level, and the copying levels) ends
+ * after the first iteration whose last sweep improved fewer than this share of its targets: the
+ * deep pyramids of the planner's cuts spent a quarter of their time there on matches the finer levels
+ * refine anyway (about 8 % off a cut, PSNR -0.01 dB, sharpness +0.01; shallower pyramids, as for
+ * strokes and blobs, have no middle level; bench/results/inpaint).
+ */
+const SETTLED_SHARE = 0.5;
 
 function finestLevelBudget(level: HoleLevel): { searchRadius: number; stride: number } {
   let fill = 0;
@@ -341,10 +349,13 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
             : l === 1
               ? (schedule.secondSweeps ?? schedule.sweeps)
               : schedule.sweeps;
+        let improved = 0;
         for (let s = 0; s < sweeps; s++) {
-          field.improve((it * sweeps + s) % 2 === 0, searchRadius);
+          improved = field.improve((it * sweeps + s) % 2 === 0, searchRadius);
           yield;
         }
+        const settled =
+          l >= COPY_LEVELS && l < levels.length - 1 && improved < SETTLED_SHARE * field.targets.length;
         // The finest levels copy instead of blending, so the result keeps the sources' fine detail
         // and later searches match against that detail rather than a blur.
         if (l >= COPY_LEVELS) field.vote(accumulator, weights);
@@ -357,6 +368,7 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
           }
         }
         yield;
+        if (settled) break;
       }
     }
     coarser = field;

@@ -125,8 +125,11 @@ export class PatchField {
     return patchDistance(values, width, height, r, p, q, limit - penalty) + penalty;
   }
 
-  /** One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search. */
-  improve(forward: boolean, searchRadius: number): void {
+  /**
+   * One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search.
+   * Answers how many targets found a better match.
+   */
+  improve(forward: boolean, searchRadius: number): number {
     const { width, height, values } = this.level;
     const r = this.radius;
     const { targets, isTarget, isSource, match, distance } = this;
@@ -138,6 +141,7 @@ export class PatchField {
     const lo = r;
     const hiX = width - 1 - r;
     const hiY = height - 1 - r;
+    let improved = 0;
     for (let k = 0; k < count; k++) {
       const p = targets[forward ? k : count - 1 - k];
       let best = match[p];
@@ -184,9 +188,11 @@ export class PatchField {
           best = c;
         }
       }
+      if (best !== match[p]) improved++;
       match[p] = best;
       distance[p] = bestD;
     }
+    return improved;
   }
 
   /**

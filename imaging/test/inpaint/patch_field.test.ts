@@ -82,4 +82,23 @@ describe("patch field", () => {
       );
     }
   });
+
+  it("answers after a sweep how many targets changed their match, none once nothing is left to find", () => {
+    const l = level(false);
+    const random = seededRandom(5);
+    l.values.forEach((_, i, values) => (values[i] = Math.round(random() * 255)));
+    const field = new PatchField(l, 2, seededRandom(6));
+    field.initRandom();
+    field.refreshDistances();
+    const before = field.match.slice();
+    const improved = field.improve(true, Infinity);
+    expect(improved).toBeGreaterThan(0);
+    expect(improved).toBe(field.targets.filter((p) => field.match[p] !== before[p]).length);
+    // On a flat level every match is already perfect: no candidate beats a distance of zero.
+    const flat = level(false);
+    const still = new PatchField(flat, 2, seededRandom(7));
+    still.initRandom();
+    still.refreshDistances();
+    expect(still.improve(false, Infinity)).toBe(0);
+  });
 });
