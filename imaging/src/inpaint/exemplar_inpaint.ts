@@ -301,7 +301,9 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
   const { width, height } = job.image;
   const finest = toLevel(job.image, job.hole);
 
-  const levels = buildPyramid(finest, patchSize);
+  // Depths of the finest hole: they shape the pyramid and the finest level's seam and pull.
+  const finestDepth = holeDistances(finest.hole, width, height);
+  const levels = buildPyramid(finest, holeDepth(finestDepth), patchSize);
   const finestBudget = finestLevelBudget(finest);
   const prior = smoothPrior(levels, PRIOR_PASSES);
   const n = width * height;
@@ -362,9 +364,8 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
         else {
           field.voteBest(weights, from);
           if (l === 0 && it === iterations - 1) {
-            const depth = holeDistances(level.hole, level.width, level.height);
-            correctSeams(level, from, weights, depth);
-            if (prior) pullLowFrequencies(level, prior, accumulator, depth, PRIOR_PULL);
+            correctSeams(level, from, weights, finestDepth);
+            if (prior) pullLowFrequencies(level, prior, accumulator, finestDepth, PRIOR_PULL);
           }
         }
         yield;
@@ -480,9 +481,9 @@ function boxSumColumns(src: Float32Array, width: number, height: number): Float3
  * a few patches deep there (objects and strokes keep their local colours); very deep holes, such as
  * the new border of an outpainting, go on down so their layout is settled at a coarse scale.
  */
-function buildPyramid(finest: HoleLevel, patchSize: number): HoleLevel[] {
+function buildPyramid(finest: HoleLevel, finestDepth: number, patchSize: number): HoleLevel[] {
   const levels = [finest];
-  let depth = holeDepth(finest.hole, finest.width, finest.height);
+  let depth = finestDepth;
   let level = finest;
   const preferredSide = Math.min(finest.width, finest.height) * MIN_COARSE_SHARE;
   const smallestSide = 3 * patchSize;

@@ -269,10 +269,10 @@ export function depthTable(depth: Int32Array, weight: (depth: number) => number)
   return table;
 }
 
-/** Largest chessboard distance from a pixel to fill to the nearest other pixel (0 without a hole). */
-export function holeDepth(hole: Uint8Array, width: number, height: number): number {
+/** Largest chessboard distance from a pixel to fill to the nearest other pixel (0 without a hole), from `holeDistances`. */
+export function holeDepth(distances: Int32Array): number {
   let max = 0;
-  for (const d of holeDistances(hole, width, height)) if (d > max) max = d;
+  for (const d of distances) if (d > max) max = d;
   return max;
 }
 
