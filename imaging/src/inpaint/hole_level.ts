@@ -79,43 +79,32 @@ export function onionFill(level: HoleLevel): void {
     queued[i] = 1;
   }
   const layer = new Float32Array(holeCount * CHANNELS);
-  // Neighbour offsets in scan order. Pixels away from the level's border share one list; the few on
-  // it get theirs clipped, padded with offset 0: the pixel itself, done after its layer and never
-  // before, so both loops below pass over it.
-  const around = Int32Array.of(-width - 1, -width, -width + 1, -1, 1, width - 1, width, width + 1);
-  const clipped = new Int32Array(8);
-  const neighbours = (i: number): Int32Array => {
-    const x = i % width;
-    const y = (i - x) / width;
-    if (x > 0 && y > 0 && x < width - 1 && y < height - 1) return around;
-    clipped.fill(0);
-    let count = 0;
-    for (let dy = y > 0 ? -1 : 0; dy <= (y < height - 1 ? 1 : 0); dy++) {
-      for (let dx = x > 0 ? -1 : 0; dx <= (x < width - 1 ? 1 : 0); dx++) {
-        if (dx || dy) clipped[count++] = dy * width + dx;
-      }
-    }
-    return clipped;
-  };
   while (frontLen > 0) {
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
-      const list = neighbours(i);
+      const x = i % width;
+      const y = (i - x) / width;
+      const y0 = y > 0 ? -1 : 0;
+      const y1 = y < height - 1 ? 1 : 0;
+      const x0 = x > 0 ? -1 : 0;
+      const x1 = x < width - 1 ? 1 : 0;
       // Summed in the same order everywhere, so the layer does not depend on where a pixel lies.
       let s0 = 0;
       let s1 = 0;
       let s2 = 0;
       let s3 = 0;
       let count = 0;
-      for (let k = 0; k < 8; k++) {
-        const j = i + list[k];
-        if (!done[j]) continue;
-        const v = j * CHANNELS;
-        s0 += values[v];
-        s1 += values[v + 1];
-        s2 += values[v + 2];
-        s3 += values[v + 3];
-        count++;
+      for (let dy = y0; dy <= y1; dy++) {
+        for (let dx = x0; dx <= x1; dx++) {
+          const j = i + dy * width + dx;
+          if (!done[j]) continue;
+          const v = j * CHANNELS;
+          s0 += values[v];
+          s1 += values[v + 1];
+          s2 += values[v + 2];
+          s3 += values[v + 3];
+          count++;
+        }
       }
       const o = f * CHANNELS;
       layer[o] = s0 / count;
@@ -136,12 +125,19 @@ export function onionFill(level: HoleLevel): void {
     let nextLen = 0;
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
-      const list = neighbours(i);
-      for (let k = 0; k < 8; k++) {
-        const j = i + list[k];
-        if (done[j] | queued[j]) continue;
-        queued[j] = 1;
-        next[nextLen++] = j;
+      const x = i % width;
+      const y = (i - x) / width;
+      const y0 = y > 0 ? -1 : 0;
+      const y1 = y < height - 1 ? 1 : 0;
+      const x0 = x > 0 ? -1 : 0;
+      const x1 = x < width - 1 ? 1 : 0;
+      for (let dy = y0; dy <= y1; dy++) {
+        for (let dx = x0; dx <= x1; dx++) {
+          const j = i + dy * width + dx;
+          if (done[j] | queued[j]) continue;
+          queued[j] = 1;
+          next[nextLen++] = j;
+        }
       }
     }
     const swap = front;
