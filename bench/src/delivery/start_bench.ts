@@ -3,7 +3,8 @@
  * in one run: server start to its first 200 on discovery, the first erase of a fresh one-worker server
  * against its later erases, and vexora-inpaint on a 16 x 16 image beside `node -e 0` (each run paired
  * with one of the floor; without NODE_EXTRA_CA_CERTS too when the environment sets it, since Node 20
- * reads those certificates at every start), and the ways of launching the tool. Writes
+ * reads those certificates at every start; the compiled tool runs as installed, through its bin's own
+ * first line, which leaves them out), and the ways of launching the tool. Writes
  * bench/results/delivery/start.{json,md}. With `--earlier-root DIR` (a folder inside this checkout
  * holding an earlier commit's compiled `server/{bin,dist}` and `host/{bin,dist}`, so that they find
  * node_modules) those bins run as a third variant.
@@ -34,9 +35,15 @@ const LATER_ERASES = 5;
 const TOOL_RUNS = 5;
 const GOALS = { startToDiscoveryMs: 450, inpaint16Ms: 150, firstErasePenaltyMs: 50 };
 
+/** A process to start: `command` (Node unless named) with `args`. */
+interface Launch {
+  command?: string;
+  args: string[];
+}
+
 interface Runner {
   server: string[];
-  inpaint: string[];
+  inpaint: Launch;
   /** Whether the server says when its worker has warmed up; an earlier one listened only after. */
   logsWarmUp: boolean;
 }
@@ -54,18 +61,19 @@ function inpaintBin(root: string): string {
 const RUNNERS: Record<string, Runner> = {
   compiled: {
     server: ["server/bin/vexora-server.mjs"],
-    inpaint: [inpaintBin("")],
+    // As installed: the bin runs through its own first line.
+    inpaint: { command: join(REPO_ROOT, inpaintBin("")), args: [] },
     logsWarmUp: true,
   },
   tsx: {
     server: ["--import", "tsx", "server/src/main.ts"],
-    inpaint: ["--import", "tsx", "host/src/cli/inpaint_cli.ts"],
+    inpaint: { args: ["--import", "tsx", "host/src/cli/inpaint_cli.ts"] },
     logsWarmUp: true,
   },
   ...(earlierRoot && {
     earlier: {
       server: [join(earlierRoot, "server/bin/vexora-server.mjs")],
-      inpaint: [inpaintBin(earlierRoot)],
+      inpaint: { args: [inpaintBin(earlierRoot)] },
       logsWarmUp: false,
     },
   }),
@@ -179,8 +187,7 @@ interface ToolSample {
   withoutExtraCa?: { toolMs: number; floorMs: number };
 }
 
-interface ToolRunner {
-  args: string[];
+interface ToolRunner extends Launch {
   /** Done before each run. */
   prepare?: () => void;
 }
@@ -189,18 +196,18 @@ const CODE_CACHE = join(REPO_ROOT, "host/dist/inpaint_cli.cjs.cache");
 
 /** The tool of each variant; the current build also as its first run, which compiles and writes the cache. */
 const TOOL_RUNNERS: Record<string, ToolRunner> = {
-  ...Object.fromEntries(Object.entries(RUNNERS).map(([name, runner]) => [name, { args: runner.inpaint }])),
+  ...Object.fromEntries(Object.entries(RUNNERS).map(([name, runner]) => [name, runner.inpaint])),
   "compiled, first run (no code cache yet)": {
-    args: RUNNERS.compiled.inpaint,
+    ...RUNNERS.compiled.inpaint,
     prepare: () => rmSync(CODE_CACHE, { force: true }),
   },
 };
 
-async function toolRuns({ args: bin, prepare }: ToolRunner): Promise<ToolSample[]> {
+async function toolRuns({ command, args: bin, prepare }: ToolRunner): Promise<ToolSample[]> {
   const args = [...bin, ...files];
   const timed = (env?: NodeJS.ProcessEnv) => {
     prepare?.();
-    return timedProcess(args, env);
+    return timedProcess(args, env, command);
   };
   const runs: ToolSample[] = [];
   for (let i = 0; i < TOOL_RUNS; i++) {
@@ -221,7 +228,7 @@ async function toolRuns({ args: bin, prepare }: ToolRunner): Promise<ToolSample[
 /** The ways a user starts the current build's tool, beside `node BIN`. */
 const LAUNCHES: Record<string, { command: string; args: string[] }> = {
   "node host/bin/vexora-inpaint.cjs": { command: process.execPath, args: [inpaintBin("")] },
-  // The installed link runs the bin's `#!/usr/bin/env node` line.
+  // The installed link runs the bin's first line, which starts Node without NODE_EXTRA_CA_CERTS.
   "node_modules/.bin/vexora-inpaint": {
     command: join(REPO_ROOT, "node_modules/.bin/vexora-inpaint"),
     args: [],
@@ -326,7 +333,8 @@ const md = [
   `${TOOL_RUNS} runs a round, each followed by one of \`node -e 0\`; over the floor = the tool minus the floor run after it.` +
     (extraCaCerts === undefined
       ? " NODE_EXTRA_CA_CERTS is not set here."
-      : " This environment sets NODE_EXTRA_CA_CERTS, which Node 20 reads at every start; the right half is the same runs without it."),
+      : " This environment sets NODE_EXTRA_CA_CERTS, which Node 20 reads at every start; the right half is the same runs without it.") +
+    " The compiled tool runs as installed: its bin's first line starts Node without NODE_EXTRA_CA_CERTS (the tools open no TLS connection).",
   "",
   "| variant | vexora-inpaint | node -e 0 | over the floor | without NODE_EXTRA_CA_CERTS: vexora-inpaint | node -e 0 | over the floor |",
   "|---|---|---|---|---|---|---|",
