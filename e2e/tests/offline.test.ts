@@ -108,6 +108,8 @@ describe("installed and offline", () => {
     // The toast rises into place above the tools and, while it is shown, the action row: clear of
     // every button there once settled (both only move apart on the way).
     const toastBox = page.getByRole("listitem").filter({ hasText: "No connection" });
+    // The pointer on the toast holds it (its three seconds can pass while a busy machine measures).
+    await toastBox.hover();
     const tools = page.getByRole("toolbar", { name: "Tools" }).getByRole("button");
     const actions = ["Erase", "Erase+", "Replace", "Clear selection"].map((name) =>
       page.getByRole("button", { name, exact: true }),
