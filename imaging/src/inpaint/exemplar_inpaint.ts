@@ -120,6 +120,12 @@ const COPY_LEVELS = 2;
 /** Relaxation passes of the membrane on the level below the finest. */
 const PRIOR_PASSES = 20;
 
+/**
+ * Targets per piece of a PatchMatch sweep, so that a pause for pending messages (a cancel) comes every
+ * few milliseconds; a whole finest sweep of a cut runs for tens of them.
+ */
+const SWEEP_PIECE = 8192;
+
 /** Hole depth, in patches, up to which the pyramid may stop at `MIN_COARSE_SHARE`. */
 const MAX_COARSE_DEPTH = 3;
 
@@ -290,7 +296,7 @@ export function applyWindowFills(image: RgbaImage, jobs: WindowJob[], fills: Rgb
   return output;
 }
 
-/** One window's fill as a sequence of steps; yields between PatchMatch sweeps and votes. */
+/** One window's fill as a sequence of steps; yields between whole-window passes and between pieces of each sweep. */
 function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
   const schedule = SCHEDULES[job.quality];
   const patchSize = job.patchSize ?? schedule.patchSize;
@@ -300,12 +306,16 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
   const random = seededRandom(job.seed);
   const { width, height } = job.image;
   const finest = toLevel(job.image, job.hole);
+  yield;
 
   // Depths of the finest hole: they shape the pyramid and the finest level's seam and pull.
   const finestDepth = holeDistances(finest.hole, width, height);
+  yield;
   const levels = buildPyramid(finest, holeDepth(finestDepth), patchSize);
   const finestBudget = finestLevelBudget(finest);
+  yield;
   const prior = smoothPrior(levels, PRIOR_PASSES);
+  yield;
   const n = width * height;
   const accumulator = new Float32Array(n * CHANNELS);
   const weights = new Float32Array(n);
@@ -315,6 +325,7 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
     const level = levels[l];
     if (!coarser) onionFill(level);
     else upsampleIntoHole(coarser.level, level);
+    yield;
     const field = new PatchField(
       level,
       radius,
@@ -328,6 +339,7 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
         // upsampled image first would pull every patch towards flat sources.
         field.initFromCoarse(coarser);
         field.refreshDistances();
+        yield;
         // The copying levels start from copies too: a blend of them would be their blurriest estimate.
         if (l < COPY_LEVELS) field.voteBest(weights, from);
         else field.vote(accumulator, weights);
@@ -345,6 +357,7 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
           : Math.round(fineIterations + (coarseIterations - fineIterations) * share);
       for (let it = 0; it < iterations; it++) {
         field.refreshDistances();
+        yield;
         const sweeps =
           l === 0
             ? schedule.finestSweeps
@@ -353,8 +366,12 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
               : schedule.sweeps;
         let improved = 0;
         for (let s = 0; s < sweeps; s++) {
-          improved = field.improve((it * sweeps + s) % 2 === 0, searchRadius);
-          yield;
+          const forward = (it * sweeps + s) % 2 === 0;
+          improved = 0;
+          for (let start = 0; start < field.targets.length; start += SWEEP_PIECE) {
+            improved += field.improve(forward, searchRadius, start, start + SWEEP_PIECE);
+            yield;
+          }
         }
         const settled =
           l >= COPY_LEVELS && l < levels.length - 1 && improved < SETTLED_SHARE * field.targets.length;
@@ -364,7 +381,9 @@ function* windowSteps(job: WindowJob): Generator<void, RgbaImage, void> {
         else {
           field.voteBest(weights, from);
           if (l === 0 && it === iterations - 1) {
+            yield;
             correctSeams(level, from, weights, finestDepth);
+            yield;
             if (prior) pullLowFrequencies(level, prior, accumulator, finestDepth, PRIOR_PULL);
           }
         }

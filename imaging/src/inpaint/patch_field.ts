@@ -127,9 +127,10 @@ export class PatchField {
 
   /**
    * One PatchMatch sweep: propagation from the previous neighbours in scan order, then random search.
-   * Answers how many targets found a better match.
+   * Answers how many targets found a better match. `start` and `end` (steps of the sweep, in its own
+   * direction) let a caller run one sweep in consecutive pieces with the same result as in one go.
    */
-  improve(forward: boolean, searchRadius: number): number {
+  improve(forward: boolean, searchRadius: number, start = 0, end = this.targets.length): number {
     const { width, height, values } = this.level;
     const r = this.radius;
     const { targets, isTarget, isSource, match, distance } = this;
@@ -142,7 +143,8 @@ export class PatchField {
     const hiX = width - 1 - r;
     const hiY = height - 1 - r;
     let improved = 0;
-    for (let k = 0; k < count; k++) {
+    const stop = Math.min(end, count);
+    for (let k = start; k < stop; k++) {
       const p = targets[forward ? k : count - 1 - k];
       let best = match[p];
       let bestD = distance[p];

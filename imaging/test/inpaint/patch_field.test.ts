@@ -101,4 +101,31 @@ describe("patch field", () => {
     still.refreshDistances();
     expect(still.improve(false, Infinity)).toBe(0);
   });
+
+  it.each([
+    { direction: "forward", forward: true },
+    { direction: "backward", forward: false },
+  ])("gives the same matches swept in pieces as in one go ($direction)", ({ forward }) => {
+    const field = (): PatchField => {
+      const l = level(true);
+      const random = seededRandom(8);
+      l.values.forEach((_, i, values) => (values[i] = Math.round(random() * 255)));
+      const f = new PatchField(l, 2, seededRandom(9));
+      f.initRandom();
+      f.refreshDistances();
+      return f;
+    };
+    const whole = field();
+    const improvedWhole = whole.improve(forward, Infinity);
+    const pieces = field();
+    let improvedPieces = 0;
+    // Uneven pieces, the last one running past the end.
+    for (let start = 0; start < pieces.targets.length; start += 7) {
+      improvedPieces += pieces.improve(forward, Infinity, start, start + 7);
+    }
+    expect(improvedWhole).toBeGreaterThan(0);
+    expect(improvedPieces).toBe(improvedWhole);
+    expect(Array.from(pieces.match)).toEqual(Array.from(whole.match));
+    expect(Array.from(pieces.distance)).toEqual(Array.from(whole.distance));
+  });
 });
