@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { AppNavigator } from "./navigation/app_navigator";
 import { NavigatorView } from "./navigation/navigator_view";
@@ -25,37 +25,63 @@ const ExpandScreen = lazy(() =>
   import("./ui/edit/expand/expand_screen").then((m) => ({ default: m.ExpandScreen })),
 );
 
+let firstScreenShown!: () => void;
+/** Settles once the first screen is on the page, its code and all. */
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve));
+
+/** Mounted beside a screen, inside its Suspense: it mounts only once the screen's code is there. */
+function ScreenShown() {
+  useEffect(() => firstScreenShown(), []);
+  return null;
+}
+
+/** A screen whose code may still be on its way: its page stays empty until it is there. */
 function renderScreen(screen: ScreenSpec) {
+  return (
+    <Suspense fallback={null}>
+      {screenContent(screen)}
+      <ScreenShown />
+    </Suspense>
+  );
+}
+
+function screenContent(screen: ScreenSpec): ReactNode {
   switch (screen.kind) {
     case "onboarding":
       return <OnboardingScreenV2 />;
     case "home":
-      return whenLoaded(<HomeScreen />);
+      return <HomeScreen />;
     case "edit":
-      return whenLoaded(<EditScreen image={screen.image} />);
+      return <EditScreen image={screen.image} />;
     case "expand":
-      return whenLoaded(
+      return (
         <ExpandScreen
           assetEntity={screen.assetEntity}
           image={screen.image}
           originalFile={screen.originalFile}
-        />,
+        />
       );
   }
 }
 
-/** A screen whose code may still be on its way: its page stays empty until it is there. */
-function whenLoaded(screen: ReactNode) {
-  return <Suspense fallback={null}>{screen}</Suspense>;
+/** Settles when the main thread has nothing to do (at most `timeoutMs` later). */
+function whenIdle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) =>
+    "requestIdleCallback" in window
+      ? requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+      : setTimeout(resolve, 0),
+  );
 }
 
 async function main(): Promise<void> {
   const core = browserCoreServices(HostConnection.start());
   log("app build: " + BUILD_LABEL);
-  // The service worker first: its install (the offline copy of the app) runs beside start-up.
+  // The service worker's install fetches the offline copy (the whole build, clips included): it
+  // starts once the first screen is up and the page is idle, so it does not compete with what that
+  // screen needs.
   const update = browserAppUpdate();
   if (update) {
-    void update.register();
+    void firstScreen.then(() => whenIdle(2000)).then(() => update.register());
     update.watch(core.clock, core.connectivity);
   }
   const result = await runStartup(

@@ -4,8 +4,9 @@
  * a shell in the page), against the same server and build without the compressed copies, the
  * hashed-file list and the shell (every file sent whole and asked for again on each load, the page
  * blank until start-up is done). Chromium through a loopback proxy that behaves like a phone's
- * network and counts what the server sent; a fresh profile for each first load, then a second load of
- * the same profile; the onboarding clips are not fetched. With `--earlier-dist DIR` (the production
+ * network and counts what the server sent; a fresh profile for each first load (until the page
+ * registers its service worker), the offline copy that worker then fetches, and a second load of the
+ * same profile once the worker controls it; the page's own requests for the onboarding clips are blocked. With `--earlier-dist DIR` (the production
  * build of an earlier commit) that build is delivered as now beside them, as a third variant.
  * Writes bench/results/delivery/load.{json,md}.
  */
@@ -42,6 +43,8 @@ function plainBuild(): string {
 
 interface LoadSample {
   firstLoadBytes: number;
+  /** What the service worker's install fetched after the first load: the app's offline copy. */
+  offlineCopyBytes: number;
   firstPaintMs: number;
   firstScreenMs: number;
   secondLoadBytes: number;
@@ -91,6 +94,24 @@ function loggedRequests(server: RunningServer, skip: number): string[] {
   return done.sort();
 }
 
+/** Tells the bench the moment the page registers its service worker, which starts the offline copy. */
+const WATCH_OFFLINE_COPY = () => {
+  const container = ServiceWorkerContainer.prototype;
+  const register = container.register;
+  container.register = function (this: ServiceWorkerContainer, ...args: Parameters<typeof register>) {
+    void (window as unknown as { offlineCopyStarts(): Promise<void> }).offlineCopyStarts();
+    return register.apply(this, args);
+  };
+};
+
+/** Waits until nothing has gone over the network for `quietMs`. */
+async function untilQuiet(sent: () => number, quietMs = 1000): Promise<void> {
+  for (let last = -1; last !== sent();) {
+    last = sent();
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+  }
+}
+
 /** Records when the first screen of the route table appeared, in the page's own clock. */
 const WATCH_FIRST_SCREEN = () => {
   const w = window as unknown as { firstScreenAt?: number };
@@ -106,6 +127,9 @@ async function measure(browser: Browser, server: RunningServer): Promise<LoadSam
   const network = await phoneNetwork(server);
   const context = await browser.newContext();
   await context.addInitScript(WATCH_FIRST_SCREEN);
+  await context.addInitScript(WATCH_OFFLINE_COPY);
+  let offlineCopyFrom: number | null = null;
+  await context.exposeFunction("offlineCopyStarts", () => void (offlineCopyFrom ??= network.sent()));
   const page = await context.newPage();
   // What the app needs before the onboarding clips, which stream once the first screen shows. (Blocked
   // in the browser: a Playwright route would switch its HTTP cache off.)
@@ -118,7 +142,16 @@ async function measure(browser: Browser, server: RunningServer): Promise<LoadSam
     await page.waitForFunction(() => (window as unknown as { firstScreenAt?: number }).firstScreenAt);
     return network.sent() - before;
   };
-  const firstLoadBytes = await open();
+  const start = network.sent();
+  await open();
+  // The first load ends where the offline copy begins; that copy is done once the service worker
+  // controls the page and the network is quiet.
+  const firstLoadBytes = (offlineCopyFrom ?? network.sent()) - start;
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+  });
+  await untilQuiet(network.sent);
+  const offlineCopyBytes = network.sent() - start - firstLoadBytes;
   const times = await page.evaluate(() => ({
     firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
     firstScreen: (window as unknown as { firstScreenAt: number }).firstScreenAt,
@@ -130,6 +163,7 @@ async function measure(browser: Browser, server: RunningServer): Promise<LoadSam
   network.close();
   return {
     firstLoadBytes,
+    offlineCopyBytes,
     firstPaintMs: times.firstPaint,
     firstScreenMs: times.firstScreen,
     secondLoadBytes,
@@ -157,6 +191,7 @@ try {
   const rows = [...samples].map(([variant, runs]) => ({
     variant,
     firstLoadKB: spread(runs.map((r) => r.firstLoadBytes / 1024)),
+    offlineCopyKB: spread(runs.map((r) => r.offlineCopyBytes / 1024)),
     firstPaintMs: spread(runs.map((r) => r.firstPaintMs)),
     firstScreenMs: spread(runs.map((r) => r.firstScreenMs)),
     secondLoadKB: spread(runs.map((r) => r.secondLoadBytes / 1024)),
@@ -176,15 +211,17 @@ try {
     "# Loading the app: delivered now against before",
     "",
     `${result.runtime}; ${result.machine}; medians (min–max) of ${ROUNDS} rounds in turn. KB are the bytes the server sent,`,
-    "headers included, the onboarding clips left out. First contentful paint and first screen are ms after navigation start.",
+    "headers included, the onboarding clips left out of the first load (the page streams them once the first screen shows). The first load ends where the",
+    "page registers its service worker, which then fetches the offline copy of the app (clips included); the second load comes once that worker controls the page.",
+    "First contentful paint and first screen are ms after navigation start.",
     "",
-    "| variant | first load KB | first contentful paint | first screen | second load KB | second load reaches the server for |",
-    "|---|---|---|---|---|---|",
+    "| variant | first load KB | offline copy KB | first contentful paint | first screen | second load KB | second load reaches the server for |",
+    "|---|---|---|---|---|---|---|",
     ...rows.map(
       (r) =>
-        `| ${r.variant} | ${cell(r.firstLoadKB)} | ${cell(r.firstPaintMs)} | ${cell(r.firstScreenMs)} | ${cell(r.secondLoadKB)} | ${r.secondLoadRequests.join(", ")} |`,
+        `| ${r.variant} | ${cell(r.firstLoadKB)} | ${cell(r.offlineCopyKB)} | ${cell(r.firstPaintMs)} | ${cell(r.firstScreenMs)} | ${cell(r.secondLoadKB)} | ${r.secondLoadRequests.join(", ")} |`,
     ),
-    `| goal | ≤ ${result.goals.firstLoadKB} | | | | ${GOALS.secondLoadFiles.join(", ")} |`,
+    `| goal | ≤ ${result.goals.firstLoadKB} | | | | | ${GOALS.secondLoadFiles.join(", ")} |`,
     "",
   ].join("\n");
   writeFileSync(join(RESULTS_DIR, "load.md"), md);
