@@ -23,6 +23,8 @@ export class RememberedFiles implements FileSystem {
   private readonly latest = new Map<string, object>();
   /** Those looks, which a read of the path waits for. */
   private readonly looks = new Map<string, Promise<void>>();
+  /** The last write of each path still running; the next write of that path waits for it. */
+  private readonly writing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly files: FileSystem,
@@ -46,11 +48,20 @@ export class RememberedFiles implements FileSystem {
     this.forget(path);
     const write = {};
     this.latest.set(path, write);
+    // One path's writes land in the order they were made: the disk then holds the latest, which is the
+    // one remembered (two writes running at once may otherwise finish in either order).
+    const earlier = this.writing.get(path);
+    const landing = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(() =>
+      this.files.writeFile(path, data),
+    );
+    this.writing.set(path, landing);
     try {
-      await this.files.writeFile(path, data);
+      await landing;
     } catch (e) {
       this.done(path, write);
       throw e;
+    } finally {
+      if (this.writing.get(path) === landing) this.writing.delete(path);
     }
     if (data.length < LEAST_BYTES) {
       this.done(path, write);

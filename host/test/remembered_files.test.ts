@@ -64,10 +64,21 @@ describe("RememberedFiles", () => {
       expect(now instanceof Uint8Array && sameBytes(now, expected) && !sameBytes(now, large(1))).toBe(true);
   });
 
-  it("answers what is on disk after two writes of one path overlap", async () => {
-    const files = new RememberedFiles(disk);
-    await Promise.all([files.writeFile(PATH, large(1)), files.writeFile(PATH, large(2))]);
-    expect(sameBytes(await files.readFile(PATH), await disk.readFile(PATH))).toBe(true);
+  it("answers what is on disk after two writes of one path overlap, whichever would finish first", async () => {
+    // The first write is the slow one: run side by side, it would land after the second.
+    const slowFirst = new (class extends CountingFileSystem {
+      private started = 0;
+      override async writeFile(path: string, data: Uint8Array): Promise<void> {
+        if (this.started++ === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+        return super.writeFile(path, data);
+      }
+    })(dir);
+    for (const base of [disk, slowFirst]) {
+      const files = new RememberedFiles(base);
+      await Promise.all([files.writeFile(PATH, large(1)), files.writeFile(PATH, large(2))]);
+      expect(sameBytes(await base.readFile(PATH), large(2))).toBe(true);
+      expect(sameBytes(await files.readFile(PATH), large(2))).toBe(true);
+    }
   });
 
   it("keeps only the most recent files", async () => {
