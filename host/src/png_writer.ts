@@ -9,8 +9,6 @@ import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
  */
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-/** Most bytes one stored deflate block holds. */
-const BLOCK = 0xffff;
 
 /**
  * RGBA pixels in stored (uncompressed) deflate blocks, for pixels that stay inside the app: quick to
@@ -19,7 +17,7 @@ const BLOCK = 0xffff;
 export function storedPng(image: RgbaImage): Uint8Array {
   const { width, height } = image;
   const rows = scanlines(image.data, width * 4, height);
-  return pngFile(width, height, 8, 6, storedZlib(rows));
+  return pngFile(width, height, 8, 6, zlibSync(rows, { level: 0 }));
 }
 
 /**
@@ -53,26 +51,6 @@ function scanlines(data: Uint8Array | Uint8ClampedArray, stride: number, height:
   return out;
 }
 
-/** A zlib stream of stored blocks: no compression, only framing and the Adler-32 checksum. */
-function storedZlib(raw: Uint8Array): Uint8Array {
-  const blocks = Math.max(1, Math.ceil(raw.length / BLOCK));
-  const out = new Uint8Array(2 + raw.length + 5 * blocks + 4);
-  const view = new DataView(out.buffer);
-  out[0] = 0x78; // deflate, 32 KB window
-  out[1] = 0x01; // fastest, no dictionary; 0x7801 is a multiple of 31 as the header check asks
-  let q = 2;
-  for (let from = 0, b = 0; b < blocks; b++, from += BLOCK) {
-    const size = Math.min(BLOCK, raw.length - from);
-    out[q] = b === blocks - 1 ? 1 : 0;
-    view.setUint16(q + 1, size, true);
-    view.setUint16(q + 3, ~size & 0xffff, true);
-    out.set(raw.subarray(from, from + size), q + 5);
-    q += 5 + size;
-  }
-  view.setUint32(q, adler32(raw));
-  return out;
-}
-
 /** Signature, IHDR (not interlaced), one IDAT with the zlib stream, IEND. */
 function pngFile(width: number, height: number, depth: number, colourType: number, zlib: Uint8Array) {
   const out = new Uint8Array(SIGNATURE.length + 25 + 12 + zlib.length + 12);
@@ -94,20 +72,4 @@ function pngFile(width: number, height: number, depth: number, colourType: numbe
   chunk("IDAT", zlib.length, (p) => out.set(zlib, p));
   chunk("IEND", 0, () => undefined);
   return out;
-}
-
-function adler32(bytes: Uint8Array): number {
-  let a = 1;
-  let b = 0;
-  // 5552 bytes is the longest run before b can pass 2^32 without a reduction.
-  for (let from = 0; from < bytes.length; from += 5552) {
-    const end = Math.min(bytes.length, from + 5552);
-    for (let i = from; i < end; i++) {
-      a += bytes[i];
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
-  return ((b << 16) | a) >>> 0;
 }
