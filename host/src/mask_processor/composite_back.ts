@@ -66,7 +66,12 @@ function compositeSurface(ctx: HostContext, window: CompositeWindow): Surface {
 }
 
 /** A composited image as the file the flows keep (JPEG at the quality kept for editing, or PNG). */
-export function encodeComposite(ctx: HostContext, window: CompositeWindow, format: EncodeFormat) {
+export async function encodeComposite(ctx: HostContext, window: CompositeWindow, format: EncodeFormat) {
+  if (format === "jpeg") {
+    const { image, rect, pixels } = window;
+    const quick = await ctx.codec.encodeJpegOver?.(image, rect, pixels, HIGH_JPEG_QUALITY);
+    if (quick) return quick;
+  }
   const surface = compositeSurface(ctx, window);
   return surface.encode(format, format === "jpeg" ? HIGH_JPEG_QUALITY : undefined);
 }

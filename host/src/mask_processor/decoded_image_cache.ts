@@ -43,7 +43,10 @@ export class DecodedImageCache {
   warm(bytes: Uint8Array): void {
     setTimeout(() => {
       this.get(bytes, () => this.codec.decodeImage(bytes))
-        .then((image) => readyForScaledDraws(this.codec, image))
+        .then((image) => {
+          readyForScaledDraws(this.codec, image);
+          this.codec.prepareJpegOver?.(image); // its composite is encoded after the next erase
+        })
         .catch(() => undefined);
     }, 0);
   }

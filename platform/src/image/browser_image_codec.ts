@@ -1,11 +1,16 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { withoutExifOrientation } from "./exif_orientation_reset";
-import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "./image_codec";
+import type { Context2D, EncodeFormat, ImageCodec, PixelArea, PlatformImage, Surface } from "./image_codec";
+import { StripJpegEncoder } from "./strip_jpeg_encoder";
 
 const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg" };
+/** At most this many strip threads: the erase workers and the UI thread need cores too. */
+const MAX_STRIP_THREADS = 4;
 
 /** Works on the main thread and in workers (createImageBitmap and OffscreenCanvas). */
 export class BrowserImageCodec implements ImageCodec {
+  private strips: StripJpegEncoder | null = null;
+
   async decodePixels(bytes: Uint8Array): Promise<RgbaImage> {
     const bitmap = await this.bitmap(withoutExifOrientation(bytes), "none");
     try {
@@ -40,6 +45,23 @@ export class BrowserImageCodec implements ImageCodec {
       encode: (format, quality) => encodeCanvas(canvas, format, quality),
       toImage: async () => canvas.transferToImageBitmap(),
     };
+  }
+
+  /** Large images are encoded in strips on module workers at once (see StripJpegEncoder). */
+  encodeJpegOver(image: PlatformImage, rect: PixelArea, pixels: RgbaImage, quality: number) {
+    return this.stripEncoder().encodeOver(image as ImageBitmap, rect, pixels, quality);
+  }
+
+  prepareJpegOver(image: PlatformImage): void {
+    this.stripEncoder().prepare(image as ImageBitmap);
+  }
+
+  private stripEncoder(): StripJpegEncoder {
+    this.strips ??= new StripJpegEncoder(
+      Math.min(MAX_STRIP_THREADS, (navigator.hardwareConcurrency || 2) - 1),
+      () => new Worker(new URL("./jpeg_strip_worker.ts", import.meta.url), { type: "module" }),
+    );
+    return this.strips;
   }
 
   private async bitmap(bytes: Uint8Array, imageOrientation: ImageOrientation): Promise<ImageBitmap> {

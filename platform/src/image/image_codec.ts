@@ -33,6 +33,26 @@ export interface ImageCodec {
   encodePixels(image: RgbaImage, format: EncodeFormat, quality?: number): Promise<Uint8Array>;
   decodeImage(bytes: Uint8Array): Promise<PlatformImage>;
   createSurface(width: number, height: number): Surface;
+  /**
+   * The image with `pixels` written over `rect`, as a JPEG, where the platform has a quicker way than
+   * drawing one surface and encoding it; null when it has none for this image (encode a surface).
+   */
+  encodeJpegOver?(
+    image: PlatformImage,
+    rect: PixelArea,
+    pixels: RgbaImage,
+    quality: number,
+  ): Promise<Uint8Array | null>;
+  /** Readies the image for a later `encodeJpegOver`, doing now what it can while the user works. */
+  prepareJpegOver?(image: PlatformImage): void;
+}
+
+/** A rectangle of whole pixels. */
+export interface PixelArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
 }
 
 /** JPEG quality (0..1) used wherever the app writes a photo it will keep editing. */

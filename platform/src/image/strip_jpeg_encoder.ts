@@ -1,0 +1,146 @@
+/// <reference lib="webworker" />
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import type { PixelArea } from "./image_codec";
+import { joinStrips, tablesFor, type StripHeader } from "./jpeg_strips";
+import type { EncodeStrip, StripAnswer, WriteStrip } from "./jpeg_strip_worker";
+
+/** Below this many pixels one encode is quick enough that threads would not pay. */
+const LEAST_PIXELS = 1_000_000;
+/** Strip heights are whole MCU rows of any sampling (16 rows at 4:2:0). */
+const ROW_STEP = 16;
+
+/**
+ * JPEG encoding of large images in horizontal strips on a few module workers at once, joined into
+ * one file (see jpeg_strips). The workers start on first use and stay; one image is encoded at a time.
+ */
+export class StripJpegEncoder {
+  private workers: Worker[] | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  /** Strips cut ahead of time, each set used once (they move to the workers). */
+  private readonly cut = new WeakMap<ImageBitmap, Promise<ImageBitmap[]>>();
+
+  constructor(
+    private readonly threads: number,
+    private readonly startWorker: () => Worker,
+  ) {}
+
+  /**
+   * The image with `pixels` written over `rect`, as one JPEG; null when the image is too small to
+   * split or the strips do not join, so that the caller encodes it whole.
+   */
+  encodeOver(
+    image: ImageBitmap,
+    rect: PixelArea,
+    pixels: RgbaImage,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    if (!this.splits(image)) return Promise.resolve(null);
+    const strips = this.cut.get(image) ?? this.cutStrips(image);
+    this.cut.delete(image);
+    const run = this.queue.then(() => this.encodeStrips(image, strips, rect, pixels, quality));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Cuts the image's strips now, while the host waits for the user: cutting copies every pixel, a
+   * pass that would otherwise come between the answer and the file.
+   */
+  prepare(image: ImageBitmap): void {
+    if (!this.splits(image) || this.cut.has(image)) return;
+    const strips = this.cutStrips(image);
+    strips.catch(() => this.cut.delete(image));
+    this.cut.set(image, strips);
+  }
+
+  private splits(image: ImageBitmap): boolean {
+    return this.threads >= 2 && image.width * image.height >= LEAST_PIXELS;
+  }
+
+  private stripTops(image: ImageBitmap): { tops: number[]; stripHeight: number } {
+    const stripHeight = Math.ceil(image.height / this.threads / ROW_STEP) * ROW_STEP;
+    const tops: number[] = [];
+    for (let top = 0; top < image.height; top += stripHeight) tops.push(top);
+    return { tops, stripHeight };
+  }
+
+  private cutStrips(image: ImageBitmap): Promise<ImageBitmap[]> {
+    const { tops, stripHeight } = this.stripTops(image);
+    return Promise.all(
+      tops.map((top) =>
+        createImageBitmap(image, 0, top, image.width, Math.min(stripHeight, image.height - top)),
+      ),
+    );
+  }
+
+  private async encodeStrips(
+    image: ImageBitmap,
+    cut: Promise<ImageBitmap[]>,
+    rect: PixelArea,
+    pixels: RgbaImage,
+    quality: number,
+  ): Promise<Uint8Array | null> {
+    const { tops } = this.stripTops(image);
+    this.workers ??= Array.from({ length: this.threads }, () => this.startWorker());
+    const workers = this.workers;
+    try {
+      const strips = await cut;
+      const encoded = await Promise.all(
+        strips.map((strip, i) => {
+          const patch = patchRows(rect, pixels, tops[i], strip.height);
+          const job: EncodeStrip = { kind: "encode", rows: strip, patch, quality };
+          const transfer: Transferable[] = [strip, ...(patch ? [patch.data.buffer as ArrayBuffer] : [])];
+          return ask(workers[i], job, transfer) as Promise<{ header: StripHeader; counts: Uint32Array }>;
+        }),
+      );
+      const counts = new Uint32Array(encoded[0].counts.length);
+      for (const e of encoded) for (let i = 0; i < counts.length; i++) counts[i] += e.counts[i];
+      const tables = tablesFor(counts);
+      const write: WriteStrip = { kind: "write", tables };
+      const scans = await Promise.all(
+        strips.map((_, i) => ask(workers[i], write, []) as Promise<{ scan: Uint8Array }>),
+      );
+      return joinStrips(
+        encoded.map((e) => e.header),
+        scans.map((s) => s.scan),
+        tables,
+      );
+    } catch {
+      // A worker that failed may hold a half-done strip: start afresh next time.
+      for (const w of workers) w.terminate();
+      this.workers = null;
+      return null;
+    }
+  }
+}
+
+/** The window's rows that fall inside the strip, placed in the strip's own coordinates. */
+function patchRows(rect: PixelArea, pixels: RgbaImage, top: number, rows: number): EncodeStrip["patch"] {
+  const from = Math.max(rect.y, top);
+  const to = Math.min(rect.y + rect.height, top + rows);
+  if (from >= to) return null;
+  const stride = rect.width * 4;
+  const data = new Uint8ClampedArray(pixels.data.subarray((from - rect.y) * stride, (to - rect.y) * stride));
+  return { x: rect.x, y: from - top, width: rect.width, height: to - from, data };
+}
+
+function ask(worker: Worker, job: EncodeStrip | WriteStrip, transfer: Transferable[]): Promise<StripAnswer> {
+  return new Promise((resolve, reject) => {
+    const done = () => {
+      worker.removeEventListener("message", onMessage);
+      worker.removeEventListener("error", onError);
+    };
+    const onMessage = (event: MessageEvent<StripAnswer>) => {
+      done();
+      if (event.data.ok) resolve(event.data);
+      else reject(new Error(event.data.message));
+    };
+    const onError = (event: ErrorEvent) => {
+      done();
+      reject(new Error(event.message || "strip worker failed"));
+    };
+    worker.addEventListener("message", onMessage);
+    worker.addEventListener("error", onError);
+    worker.postMessage(job, transfer);
+  });
+}
