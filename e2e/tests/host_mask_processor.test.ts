@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { makeOrientedJpeg } from "@vexora/testkit/exif_jpeg";
 import { hostBridgeSuite } from "@vexora/testkit/browser/host_bridge";
+import { base64ToBytes, bytesToBase64 } from "@vexora/testkit/base64";
 
 const MASK = "com.norvane.vexora/mask_processor";
 const EXPAND = "com.norvane.vexora/expand_image_processor";
@@ -114,6 +115,65 @@ describe("mask processor and expand finishing in the browser host", () => {
     }
     expect(worst).toBeGreaterThan(0); // the stroke's pixels did go through the engine's scale
     expect(worst).toBeLessThanOrEqual(6);
+  });
+
+  it("writes a large erase's JPEG in joined strips that decode to one encode of the composite", async () => {
+    // Just large enough to be split; fine detail, so every kind of symbol turns up.
+    const [width, height] = [1280, 800];
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      const [x, y] = [i % width, Math.floor(i / width)];
+      const grain = ((x * 7919 + y * 104729) % 61) - 30;
+      data.set(
+        [128 + 90 * Math.sin(x / 23) + grain, (x ^ y) & 255, 128 + 100 * Math.cos(y / 41), 255],
+        i * 4,
+      );
+    }
+    const file = `${PROJECT}/large.jpg`;
+    await suite.bridge.writeFile(file, await codec.encodePixels({ width, height, data }, "jpeg", 0.95));
+    const answer = (await suite.bridge.invoke(MASK, "generateMaskDataEraser", {
+      imagePath: file,
+      pathList: [{ paths: [300, 300, 900, 500], strokeWidth: 60, addMode: true }],
+      sendTime: Date.now(),
+      tool: "erase",
+    })) as { image: Uint8Array };
+    const composite = { partialRemoveImageByte: answer.image, imagePath: file, mode: "eraser" };
+    // The exact composite, losslessly.
+    const png = (await suite.bridge.invoke(MASK, "unStretchAnImage", {
+      ...composite,
+      tool: "ai-replace",
+    })) as Uint8Array;
+    const result = `${PROJECT}/large-result.jpg`;
+    await suite.bridge.invoke(MASK, "unStretchAnImageToFile", {
+      ...composite,
+      tool: "erase",
+      resultFile: result,
+    });
+    expect(await suite.bridge.invoke(MASK, "awaitImageFile", { file: result })).toBe(true);
+    const stored = await suite.bridge.readFile(result);
+    const restartMarkers = stored.filter(
+      (b, i) => b === 0xff && stored[i + 1] >= 0xd0 && stored[i + 1] <= 0xd7,
+    );
+    expect(restartMarkers.length).toBeGreaterThan(0); // it was written in strips
+
+    // The same composite encoded whole by the browser, at the same quality.
+    const whole = base64ToBytes(
+      await suite.bridge.page.evaluate(async (pngBase64) => {
+        const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
+        const image = await createImageBitmap(new Blob([bytes]));
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        canvas.getContext("2d")!.drawImage(image, 0, 0);
+        const jpeg = new Uint8Array(
+          await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer(),
+        );
+        let text = "";
+        for (const b of jpeg) text += String.fromCharCode(b);
+        return btoa(text);
+      }, bytesToBase64(png)),
+    );
+    const [a, b] = [await codec.decodePixels(stored), await codec.decodePixels(whole)];
+    expect([a.width, a.height]).toEqual([width, height]);
+    expect(a.data.filter((v, i) => v !== b.data[i]).length).toBe(0);
   });
 
   it("cuts around an object mask file", async () => {

@@ -64,4 +64,26 @@ describe("JPEG strips joined into one file", () => {
     // Counted, not compared whole: a diff of two large arrays takes seconds to build.
     expect(decoded.data.filter((v, i) => v !== whole.data[i]).length).toBe(0);
   });
+
+  it("refuses strips that do not fit together: another quality, another width", async () => {
+    const image = photo(128, 64);
+    const top = readStrip(await codec.encodePixels(rows(image, 0, 32), "jpeg", 0.95))!;
+    const coarser = readStrip(await codec.encodePixels(rows(image, 32, 32), "jpeg", 0.5))!;
+    const narrower = readStrip(await codec.encodePixels(photo(64, 32), "jpeg", 0.95))!;
+    for (const other of [coarser, narrower]) {
+      const counts = top.counts.map((c, i) => c + other.counts[i]);
+      const tables = tablesFor(counts);
+      const scans = [top, other].map((s) => writeStrip(s.coded, tables));
+      expect(joinStrips([top.header, other.header], scans, tables)).toBeNull();
+    }
+  });
+
+  it("reads only single-scan baseline JPEGs", async () => {
+    const jpeg = await codec.encodePixels(photo(64, 48), "jpeg", 0.9);
+    const png = await codec.encodePixels(photo(64, 48), "png");
+    const cut = jpeg.slice(0, Math.floor(jpeg.length * 0.6));
+    expect(readStrip(jpeg)).not.toBeNull();
+    expect(readStrip(png)).toBeNull();
+    expect(readStrip(cut)).toBeNull(); // data ending early
+  });
 });

@@ -105,8 +105,10 @@ export async function showThenStore(
   const patch = await patchSurface.toImage();
   ctx.writes.startAfterAnswer(file, async () => {
     const bytes = await encodeComposite(ctx, window, format);
-    if (!(await ctx.fs.exists(file))) await ctx.fs.writeFile(file, bytes);
+    if (await ctx.fs.exists(file)) return false;
+    await ctx.fs.writeFile(file, bytes);
     decodedImageCache(ctx.codec).warm(bytes); // the next selection is made on this file
+    return true;
   });
   return { patch, left: rect.x, top: rect.y, width: window.image.width, height: window.image.height };
 }

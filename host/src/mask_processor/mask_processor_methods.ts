@@ -89,10 +89,11 @@ export const maskProcessorMethods: Partial<ChannelHandlers<typeof MaskProcessorC
     return showThenStore(ctx, window, resultFile, TOOL_FORMATS[tool]);
   },
 
-  // True once the file is on disk; a write that failed is the platform error "not-saved".
+  // True once the file is on disk; a write that failed is the platform error "not-saved". A write
+  // this host has just landed needs no look at the disk (one look walks the path, 20-40 ms under load).
   async awaitImageFile({ file }, ctx) {
-    await ctx.writes.settled(file);
-    return (await ctx.fs.exists(file)) && !(await ctx.fs.isDirectory(file));
+    if (await ctx.writes.settled(file)) return true;
+    return (await ctx.fs.stat(file))?.kind === "file";
   },
 
   async unStretchImages({ destinationDir, imagePath }, ctx) {

@@ -5,7 +5,7 @@ import { StripJpegEncoder } from "./strip_jpeg_encoder";
 
 const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg" };
 /** At most this many strip threads: the erase workers and the UI thread need cores too. */
-const MAX_STRIP_THREADS = 4;
+const MAX_STRIP_THREADS = 6;
 
 /** Works on the main thread and in workers (createImageBitmap and OffscreenCanvas). */
 export class BrowserImageCodec implements ImageCodec {
