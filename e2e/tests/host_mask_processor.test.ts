@@ -129,51 +129,57 @@ describe("mask processor and expand finishing in the browser host", () => {
         i * 4,
       );
     }
-    const file = `${PROJECT}/large.jpg`;
+    let file = `${PROJECT}/large.jpg`;
     await suite.bridge.writeFile(file, await codec.encodePixels({ width, height, data }, "jpeg", 0.95));
-    const answer = (await suite.bridge.invoke(MASK, "generateMaskDataEraser", {
-      imagePath: file,
-      pathList: [{ paths: [300, 300, 900, 500], strokeWidth: 60, addMode: true }],
-      sendTime: Date.now(),
-      tool: "erase",
-    })) as { image: Uint8Array };
-    const composite = { partialRemoveImageByte: answer.image, imagePath: file, mode: "eraser" };
-    // The exact composite, losslessly.
-    const png = (await suite.bridge.invoke(MASK, "unStretchAnImage", {
-      ...composite,
-      tool: "ai-replace",
-    })) as Uint8Array;
-    const result = `${PROJECT}/large-result.jpg`;
-    await suite.bridge.invoke(MASK, "unStretchAnImageToFile", {
-      ...composite,
-      tool: "erase",
-      resultFile: result,
-    });
-    expect(await suite.bridge.invoke(MASK, "awaitImageFile", { file: result })).toBe(true);
-    const stored = await suite.bridge.readFile(result);
-    const restartMarkers = stored.filter(
-      (b, i) => b === 0xff && stored[i + 1] >= 0xd0 && stored[i + 1] <= 0xd7,
-    );
-    expect(restartMarkers.length).toBeGreaterThan(0); // it was written in strips
+    // The second erase is made on the first one's file, whose strips the workers hold by then.
+    for (const [step, paths] of [
+      [1, [300, 300, 900, 500]],
+      [2, [200, 600, 1000, 100]],
+    ] as const) {
+      const answer = (await suite.bridge.invoke(MASK, "generateMaskDataEraser", {
+        imagePath: file,
+        pathList: [{ paths: [...paths], strokeWidth: 60, addMode: true }],
+        sendTime: Date.now(),
+        tool: "erase",
+      })) as { image: Uint8Array };
+      const composite = { partialRemoveImageByte: answer.image, imagePath: file, mode: "eraser" };
+      // The exact composite, losslessly. The host readies the last image it composited for the next
+      // erase, which must be the first erase's file: so this comes first there, and last in the second.
+      const reference = () =>
+        suite.bridge.invoke(MASK, "unStretchAnImage", { ...composite, tool: "ai-replace" });
+      const early = step === 1 ? await reference() : null;
+      const result = `${PROJECT}/large-result${step}.jpg`;
+      await suite.bridge.invoke(MASK, "unStretchAnImageToFile", {
+        ...composite,
+        tool: "erase",
+        resultFile: result,
+      });
+      expect(await suite.bridge.invoke(MASK, "awaitImageFile", { file: result })).toBe(true);
+      const png = (early ?? (await reference())) as Uint8Array;
+      const stored = await suite.bridge.readFile(result);
+      const restartMarkers = stored.filter(
+        (b, i) => b === 0xff && stored[i + 1] >= 0xd0 && stored[i + 1] <= 0xd7,
+      );
+      expect(restartMarkers.length).toBeGreaterThan(0); // it was written in strips
 
-    // The same composite encoded whole by the browser, at the same quality.
-    const whole = base64ToBytes(
-      await suite.bridge.page.evaluate(async (pngBase64) => {
-        const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
-        const image = await createImageBitmap(new Blob([bytes]));
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        canvas.getContext("2d")!.drawImage(image, 0, 0);
-        const jpeg = new Uint8Array(
-          await (await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer(),
-        );
-        let text = "";
-        for (const b of jpeg) text += String.fromCharCode(b);
-        return btoa(text);
-      }, bytesToBase64(png)),
-    );
-    const [a, b] = [await codec.decodePixels(stored), await codec.decodePixels(whole)];
-    expect([a.width, a.height]).toEqual([width, height]);
-    expect(a.data.filter((v, i) => v !== b.data[i]).length).toBe(0);
+      // The same composite encoded whole by the browser, at the same quality.
+      const whole = base64ToBytes(
+        await suite.bridge.page.evaluate(async (pngBase64) => {
+          const bytes = Uint8Array.from(atob(pngBase64), (c) => c.charCodeAt(0));
+          const image = await createImageBitmap(new Blob([bytes]));
+          const canvas = new OffscreenCanvas(image.width, image.height);
+          canvas.getContext("2d")!.drawImage(image, 0, 0);
+          const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.95 });
+          let text = "";
+          for (const b of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(b);
+          return btoa(text);
+        }, bytesToBase64(png)),
+      );
+      const [a, b] = [await codec.decodePixels(stored), await codec.decodePixels(whole)];
+      expect([a.width, a.height]).toEqual([width, height]);
+      expect(a.data.filter((v, i) => v !== b.data[i]).length).toBe(0);
+      file = result;
+    }
   });
 
   it("cuts around an object mask file", async () => {

@@ -2,7 +2,7 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import type { PixelArea } from "./image_codec";
 import { joinStrips, tablesFor, type StripHeader } from "./jpeg_strips";
-import type { EncodeStrip, StripAnswer, WriteStrip } from "./jpeg_strip_worker";
+import type { EncodeStrip, HoldStrip, StripAnswer, WriteStrip } from "./jpeg_strip_worker";
 
 /** Below this many pixels one encode is quick enough that threads would not pay. */
 const LEAST_PIXELS = 1_000_000;
@@ -16,8 +16,9 @@ const ROW_STEP = 16;
 export class StripJpegEncoder {
   private workers: Worker[] | null = null;
   private queue: Promise<unknown> = Promise.resolve();
-  /** Strips cut ahead of time, each set used once (they move to the workers). */
-  private readonly cut = new WeakMap<ImageBitmap, Promise<ImageBitmap[]>>();
+  /** The image whose strips the workers hold, drawn ahead of time; used once (the window is drawn over). */
+  private held: { image: ImageBitmap; id: number; sent: Promise<void> } | null = null;
+  private nextId = 1;
 
   constructor(
     private readonly threads: number,
@@ -35,26 +36,40 @@ export class StripJpegEncoder {
     quality: number,
   ): Promise<Uint8Array | null> {
     if (!this.splits(image)) return Promise.resolve(null);
-    const strips = this.cut.get(image) ?? this.cutStrips(image);
-    this.cut.delete(image);
-    const run = this.queue.then(() => this.encodeStrips(image, strips, rect, pixels, quality));
+    const held = this.held?.image === image ? this.held : null;
+    if (held) this.held = null;
+    const run = this.queue.then(() => this.encodeStrips(image, held, rect, pixels, quality));
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   /**
-   * Cuts the image's strips now, while the host waits for the user: cutting copies every pixel, a
-   * pass that would otherwise come between the answer and the file.
+   * Hands the image's strips to the workers now, while the host waits for the user: cutting and
+   * drawing them copies every pixel twice, passes that would otherwise come between the answer and
+   * the file. The workers hold one image's strips at a time.
    */
   prepare(image: ImageBitmap): void {
-    if (!this.splits(image) || this.cut.has(image)) return;
-    const strips = this.cutStrips(image);
-    strips.catch(() => this.cut.delete(image));
-    this.cut.set(image, strips);
+    if (!this.splits(image) || this.held?.image === image) return;
+    const workers = this.startedWorkers();
+    const id = this.nextId++;
+    const sent = this.cutStrips(image).then((strips) =>
+      strips.forEach((rows, i) =>
+        workers[i].postMessage({ kind: "hold", id, rows } satisfies HoldStrip, [rows]),
+      ),
+    );
+    this.held = { image, id, sent };
+    sent.catch(() => {
+      if (this.held?.id === id) this.held = null;
+    });
   }
 
   private splits(image: ImageBitmap): boolean {
     return this.threads >= 2 && image.width * image.height >= LEAST_PIXELS;
+  }
+
+  private startedWorkers(): Worker[] {
+    this.workers ??= Array.from({ length: this.threads }, () => this.startWorker());
+    return this.workers;
   }
 
   private stripTops(image: ImageBitmap): { tops: number[]; stripHeight: number } {
@@ -75,21 +90,31 @@ export class StripJpegEncoder {
 
   private async encodeStrips(
     image: ImageBitmap,
-    cut: Promise<ImageBitmap[]>,
+    held: { id: number; sent: Promise<void> } | null,
     rect: PixelArea,
     pixels: RgbaImage,
     quality: number,
   ): Promise<Uint8Array | null> {
-    const { tops } = this.stripTops(image);
-    this.workers ??= Array.from({ length: this.threads }, () => this.startWorker());
-    const workers = this.workers;
+    const { tops, stripHeight } = this.stripTops(image);
+    const workers = this.startedWorkers();
     try {
-      const strips = await cut;
+      // Strips the workers hold already, or cut now.
+      const ready = held
+        ? await held.sent.then(
+            () => true,
+            () => false,
+          )
+        : false;
+      const strips = ready ? null : await this.cutStrips(image);
       const encoded = await Promise.all(
-        strips.map((strip, i) => {
-          const patch = patchRows(rect, pixels, tops[i], strip.height);
-          const job: EncodeStrip = { kind: "encode", rows: strip, patch, quality };
-          const transfer: Transferable[] = [strip, ...(patch ? [patch.data.buffer as ArrayBuffer] : [])];
+        tops.map((top, i) => {
+          const patch = patchRows(rect, pixels, top, Math.min(stripHeight, image.height - top));
+          const rows = strips ? strips[i] : null;
+          const job: EncodeStrip = { kind: "encode", rows, held: ready ? held!.id : 0, patch, quality };
+          const transfer: Transferable[] = [
+            ...(rows ? [rows] : []),
+            ...(patch ? [patch.data.buffer as ArrayBuffer] : []),
+          ];
           return ask(workers[i], job, transfer) as Promise<{ header: StripHeader; counts: Uint32Array }>;
         }),
       );
@@ -98,7 +123,7 @@ export class StripJpegEncoder {
       const tables = tablesFor(counts);
       const write: WriteStrip = { kind: "write", tables };
       const scans = await Promise.all(
-        strips.map((_, i) => ask(workers[i], write, []) as Promise<{ scan: Uint8Array }>),
+        tops.map((_, i) => ask(workers[i], write, []) as Promise<{ scan: Uint8Array }>),
       );
       return joinStrips(
         encoded.map((e) => e.header),
@@ -109,6 +134,7 @@ export class StripJpegEncoder {
       // A worker that failed may hold a half-done strip: start afresh next time.
       for (const w of workers) w.terminate();
       this.workers = null;
+      this.held = null;
       return null;
     }
   }
