@@ -30,6 +30,7 @@ const bridge = {
   },
   exists: (path: string) => fs.exists(path),
   list: (path: string) => fs.list(path),
+  remove: (path: string) => fs.remove(path),
 };
 
 (window as unknown as { vexoraHostBridge: typeof bridge }).vexoraHostBridge = bridge;

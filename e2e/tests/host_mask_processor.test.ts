@@ -182,6 +182,17 @@ describe("mask processor and expand finishing in the browser host", () => {
     }
   });
 
+  it("sees a folder that the UI thread removed as gone, and makes it again to write there", async () => {
+    const copy = "/files/edit_history/gone/copy.jpg";
+    const save = { file: "/cache/picked/b.jpg", originalFile: copy, orientation: 0 };
+    expect(await suite.bridge.invoke(MASK, "saveImageToFolder", save)).toBe(true);
+    expect(await suite.bridge.invoke(MASK, "awaitImageFile", { file: copy })).toBe(true);
+    await suite.bridge.remove("/files/edit_history/gone");
+    expect(await suite.bridge.invoke(MASK, "awaitImageFile", { file: copy })).toBe(false);
+    expect(await suite.bridge.invoke(MASK, "saveImageToFolder", save)).toBe(true);
+    expect(await suite.bridge.exists(copy)).toBe(true);
+  });
+
   it("cuts around an object mask file", async () => {
     const photo = await codec.decodePixels(await suite.bridge.readFile(COPY));
     const objectMask = { ...photo, data: new Uint8ClampedArray(photo.data.length) };

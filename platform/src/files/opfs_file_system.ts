@@ -1,9 +1,19 @@
 import { FileNotFoundError, InvalidPathError, type FileStat, type FileSystem } from "./file_system";
 import { pathSegments } from "./virtual_path";
 
-/** Virtual paths in the Origin Private File System; works on the main thread and in workers. */
+/** Folder handles kept at most; past that the cache starts again. */
+const MAX_FOLDERS = 256;
+
+/**
+ * Virtual paths in the Origin Private File System; works on the main thread and in workers. Folder
+ * handles are kept once found: each step of a path is a round trip to the browser (a few
+ * milliseconds, tens under load). A handle names its path, not the folder that was there, so a kept
+ * handle of a folder removed elsewhere answers "missing" (true), or sees a folder made again there;
+ * only creating through it fails, and that walks the path afresh.
+ */
 export class OpfsFileSystem implements FileSystem {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   private root(): Promise<FileSystemDirectoryHandle> {
     this.rootPromise ??= navigator.storage.getDirectory();
@@ -16,8 +26,19 @@ export class OpfsFileSystem implements FileSystem {
     return segments;
   }
 
-  /** The folder handle for the segments, or null when a part is missing and `create` is false. */
-  private async folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  /**
+   * The folder handle for the segments, or null when a part is missing and `create` is false. With
+   * `fresh`, the path is walked even when its handle is kept (to create what is missing).
+   */
+  private async folder(
+    segments: string[],
+    create: boolean,
+    fresh = false,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    if (segments.length === 0) return this.root();
+    const key = segments.join("/");
+    const kept = fresh ? undefined : this.folders.get(key);
+    if (kept) return kept;
     let dir = await this.root();
     for (const name of segments) {
       try {
@@ -27,7 +48,17 @@ export class OpfsFileSystem implements FileSystem {
         throw e;
       }
     }
+    if (this.folders.size >= MAX_FOLDERS) this.folders.clear();
+    this.folders.set(key, dir);
     return dir;
+  }
+
+  /** Drops the kept handles of the path and of everything under it. */
+  private forgetFolders(segments: string[]): void {
+    const key = segments.join("/");
+    for (const k of [...this.folders.keys()]) {
+      if (k === key || k.startsWith(`${key}/`)) this.folders.delete(k);
+    }
   }
 
   private async entry(path: string): Promise<FileSystemHandle | null> {
@@ -56,8 +87,16 @@ export class OpfsFileSystem implements FileSystem {
   async writeFile(path: string, data: Uint8Array): Promise<void> {
     const segments = this.segments(path);
     if (segments.length === 0) throw new InvalidPathError(path);
-    const parent = await this.folder(segments.slice(0, -1), true);
-    const handle = await parent!.getFileHandle(segments[segments.length - 1], { create: true });
+    const folder = segments.slice(0, -1);
+    const name = segments[segments.length - 1];
+    let handle: FileSystemFileHandle;
+    try {
+      handle = await (await this.folder(folder, true))!.getFileHandle(name, { create: true });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+      // The kept folder was removed meanwhile: make it again.
+      handle = await (await this.folder(folder, true, true))!.getFileHandle(name, { create: true });
+    }
     const writable = await handle.createWritable();
     await writable.write(data as Uint8Array<ArrayBuffer>);
     await writable.close();
@@ -72,14 +111,19 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async mkdir(path: string): Promise<void> {
-    await this.folder(this.segments(path), true);
+    await this.folder(this.segments(path), true, true);
   }
 
   async list(path: string): Promise<string[]> {
     const dir = await this.folder(this.segments(path), false);
     if (!dir) return [];
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    try {
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    } catch (e) {
+      if (isMissing(e)) return [];
+      throw e;
+    }
     return names.sort();
   }
 
@@ -94,6 +138,7 @@ export class OpfsFileSystem implements FileSystem {
   async remove(path: string): Promise<void> {
     const segments = this.segments(path);
     if (segments.length === 0) throw new InvalidPathError(path);
+    this.forgetFolders(segments);
     const parent = await this.folder(segments.slice(0, -1), false);
     if (!parent) return;
     try {

@@ -12,6 +12,7 @@ interface BridgeWindow {
     readFile(path: string): Promise<string>;
     exists(path: string): Promise<boolean>;
     list(path: string): Promise<string[]>;
+    remove(path: string): Promise<void>;
   };
 }
 
@@ -58,6 +59,11 @@ export class HostBridge {
 
   list(path: string): Promise<string[]> {
     return this.page.evaluate((p) => (window as unknown as BridgeWindow).vexoraHostBridge.list(p), path);
+  }
+
+  /** Removes through the page's own file system, as the UI thread does (the host worker keeps its own). */
+  remove(path: string): Promise<void> {
+    return this.page.evaluate((p) => (window as unknown as BridgeWindow).vexoraHostBridge.remove(p), path);
   }
 }
 
