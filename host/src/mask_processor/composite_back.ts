@@ -104,8 +104,9 @@ export async function showThenStore(
   writeRect(patchSurface.getContext(), { ...rect, x: 0, y: 0 }, pixels);
   const patch = await patchSurface.toImage();
   ctx.writes.startAfterAnswer(file, async () => {
-    const bytes = await encodeComposite(ctx, window, format);
-    if (await ctx.fs.exists(file)) return false;
+    // The look for a file of that name goes to the browser while the encode runs.
+    const [bytes, taken] = await Promise.all([encodeComposite(ctx, window, format), ctx.fs.exists(file)]);
+    if (taken) return false;
     await ctx.fs.writeFile(file, bytes);
     decodedImageCache(ctx.codec).warm(bytes); // the next selection is made on this file
     return true;
