@@ -17,7 +17,7 @@ export class StripJpegEncoder {
   private workers: Worker[] | null = null;
   private queue: Promise<unknown> = Promise.resolve();
   /** The image whose strips the workers hold, drawn ahead of time; used once (the window is drawn over). */
-  private held: { image: ImageBitmap; id: number; sent: Promise<void> } | null = null;
+  private held: { image: ImageBitmap; id: number; sent: Promise<void>; workers: Worker[] } | null = null;
   private nextId = 1;
 
   constructor(
@@ -57,14 +57,17 @@ export class StripJpegEncoder {
         workers[i].postMessage({ kind: "hold", id, rows } satisfies HoldStrip, [rows]),
       ),
     );
-    this.held = { image, id, sent };
+    this.held = { image, id, sent, workers };
     sent.catch(() => {
       if (this.held?.id === id) this.held = null;
     });
   }
 
+  /** Large enough to pay, and not so wide that a strip's MCUs overflow the restart interval's 16 bits. */
   private splits(image: ImageBitmap): boolean {
-    return this.threads >= 2 && image.width * image.height >= LEAST_PIXELS;
+    const { stripHeight } = this.stripTops(image);
+    const interval = Math.ceil(image.width / ROW_STEP) * (stripHeight / ROW_STEP);
+    return this.threads >= 2 && image.width * image.height >= LEAST_PIXELS && interval <= 0xffff;
   }
 
   private startedWorkers(): Worker[] {
@@ -90,7 +93,7 @@ export class StripJpegEncoder {
 
   private async encodeStrips(
     image: ImageBitmap,
-    held: { id: number; sent: Promise<void> } | null,
+    held: { id: number; sent: Promise<void>; workers: Worker[] } | null,
     rect: PixelArea,
     pixels: RgbaImage,
     quality: number,
@@ -99,12 +102,12 @@ export class StripJpegEncoder {
     const workers = this.startedWorkers();
     try {
       // Strips the workers hold already, or cut now.
-      const ready = held
-        ? await held.sent.then(
-            () => true,
-            () => false,
-          )
-        : false;
+      const ready =
+        held?.workers === workers &&
+        (await held.sent.then(
+          () => true,
+          () => false,
+        ));
       const strips = ready ? null : await this.cutStrips(image);
       const encoded = await Promise.all(
         tops.map((top, i) => {
