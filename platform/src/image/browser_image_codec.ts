@@ -1,6 +1,7 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { withoutExifOrientation } from "./exif_orientation_reset";
-import type { Context2D, EncodeFormat, ImageCodec, PixelArea, PlatformImage, Surface } from "./image_codec";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
+import type { Context2D, EncodeFormat, ImageCodec, PlatformImage, Surface } from "./image_codec";
 import { StripJpegEncoder } from "./strip_jpeg_encoder";
 
 const MIME: Record<EncodeFormat, string> = { png: "image/png", jpeg: "image/jpeg" };
@@ -48,7 +49,7 @@ export class BrowserImageCodec implements ImageCodec {
   }
 
   /** Large images are encoded in strips on module workers at once (see StripJpegEncoder). */
-  encodeJpegOver(image: PlatformImage, rect: PixelArea, pixels: RgbaImage, quality: number) {
+  encodeJpegOver(image: PlatformImage, rect: PixelRect, pixels: RgbaImage, quality: number) {
     return this.stripEncoder().encodeOver(image as ImageBitmap, rect, pixels, quality);
   }
 

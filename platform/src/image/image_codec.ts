@@ -1,4 +1,5 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 
 export type EncodeFormat = "png" | "jpeg";
 
@@ -39,20 +40,12 @@ export interface ImageCodec {
    */
   encodeJpegOver?(
     image: PlatformImage,
-    rect: PixelArea,
+    rect: PixelRect,
     pixels: RgbaImage,
     quality: number,
   ): Promise<Uint8Array | null>;
   /** Readies the image for a later `encodeJpegOver`, doing now what it can while the user works. */
   prepareJpegOver?(image: PlatformImage): void;
-}
-
-/** A rectangle of whole pixels. */
-export interface PixelArea {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
 }
 
 /** JPEG quality (0..1) used wherever the app writes a photo it will keep editing. */

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import type { PixelArea } from "./image_codec";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 import { joinStrips, tablesFor, type StripHeader } from "./jpeg_strips";
 import type { EncodeStrip, HoldStrip, StripAnswer, WriteStrip } from "./jpeg_strip_worker";
 
@@ -31,7 +31,7 @@ export class StripJpegEncoder {
    */
   encodeOver(
     image: ImageBitmap,
-    rect: PixelArea,
+    rect: PixelRect,
     pixels: RgbaImage,
     quality: number,
   ): Promise<Uint8Array | null> {
@@ -94,7 +94,7 @@ export class StripJpegEncoder {
   private async encodeStrips(
     image: ImageBitmap,
     held: { id: number; sent: Promise<void>; workers: Worker[] } | null,
-    rect: PixelArea,
+    rect: PixelRect,
     pixels: RgbaImage,
     quality: number,
   ): Promise<Uint8Array | null> {
@@ -144,7 +144,7 @@ export class StripJpegEncoder {
 }
 
 /** The window's rows that fall inside the strip, placed in the strip's own coordinates. */
-function patchRows(rect: PixelArea, pixels: RgbaImage, top: number, rows: number): EncodeStrip["patch"] {
+function patchRows(rect: PixelRect, pixels: RgbaImage, top: number, rows: number): EncodeStrip["patch"] {
   const from = Math.max(rect.y, top);
   const to = Math.min(rect.y + rect.height, top + rows);
   if (from >= to) return null;
