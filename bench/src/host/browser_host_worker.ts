@@ -118,6 +118,8 @@ export async function openBrowserBench(beforeDist?: string): Promise<{
   page: Page;
   bridge: HostBridge;
   timed: TimedCall;
+  /** Keeps `bytes` in the page under `name`, for calls to send as `{ $stored: name }`. */
+  store(name: string, bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
 }> {
   ensureFreshAppBuilds();
@@ -136,6 +138,15 @@ export async function openBrowserBench(beforeDist?: string): Promise<{
     page,
     bridge,
     timed,
+    async store(name, bytes) {
+      await page.evaluate(
+        ([key, base64]) => {
+          const decoded = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          (window as unknown as BenchWindow).hostBench.bytes[key] = decoded;
+        },
+        [name, Buffer.from(bytes).toString("base64")] as [string, string],
+      );
+    },
     async close() {
       await browser.close();
       await server.close();

@@ -17,8 +17,19 @@ import { fileURLToPath } from "node:url";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { openBrowserBench, type Engine } from "./browser_host_worker";
 import { benchPhoto, benchStrokes } from "./host_scenario";
+import {
+  appCut,
+  benchPhotos,
+  CUT_KINDS,
+  decodePhoto,
+  hasPackagePhotos,
+  hidden,
+  maskAsRgba,
+} from "../inpaint/bench_cases";
 
 const RUNS = 7;
+/** Large photos of a Debian package the engine bench installs, cut by the host's region code as the app cuts them. */
+const REAL_CUT_PHOTOS = 4;
 const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 
 type FlowStep = "mask" | "engine" | "shown" | "written" | "toShown" | "toWritten";
@@ -34,7 +45,7 @@ function buildCommit(dist: string): string {
 }
 
 const beforeDist = options["before-dist"];
-const { browser, bridge, timed, close } = await openBrowserBench(beforeDist);
+const { browser, bridge, timed, store, close } = await openBrowserBench(beforeDist);
 try {
   const codec = new NodeImageCodec();
   const photo = benchPhoto();
@@ -146,6 +157,39 @@ try {
     ]),
   ) as Record<Engine, Record<FlowStep, number>>;
 
+  // The engine alone on real photos' cuts (the synthetic photo above is smooth), turn about with the
+  // earlier build: the same PNGs sent to "inpaint" in each host worker.
+  const realCuts: Record<Engine, number[]> = { ours: [], before: [] };
+  if (hasPackagePhotos("mate-backgrounds")) {
+    const photos = benchPhotos().filter((p) => p.pkg === "mate-backgrounds");
+    for (const [p, file] of photos.slice(0, REAL_CUT_PHOTOS).entries()) {
+      const decoded = await decodePhoto(codec, file);
+      for (const [k, kind] of CUT_KINDS.entries()) {
+        const cut = await appCut(codec, decoded, kind, 2000 + p * 10 + k);
+        await store("cut", await codec.encodePixels(hidden(cut.image, cut.mask), "png"));
+        await store("cut_mask", await codec.encodePixels(maskAsRgba(cut.mask), "png"));
+        const fill = { image: { $stored: "cut" }, mask: { $stored: "cut_mask" } };
+        for (let i = 0; i <= 2; i++) {
+          for (const engine of i % 2 ? [...engines].reverse() : engines) {
+            const ms = await timed("inpaint", fill, undefined, inpaintChannel, engine);
+            if (i > 0) realCuts[engine].push(ms);
+          }
+        }
+      }
+    }
+  }
+  const realCutMedians = Object.fromEntries(
+    engines
+      .filter((engine) => realCuts[engine].length > 0)
+      .map((engine) => [
+        engine,
+        report(
+          `${engine === "ours" ? "" : "earlier build: "}inpaint (real photos' app cuts)`,
+          realCuts[engine],
+        ),
+      ]),
+  );
+
   const cold = [0.9, 0.91, 0.93].map((_, i) => `/files/edit_history/bench/cold${i}.jpg`);
   for (const [i, quality] of [0.9, 0.91, 0.93].entries()) {
     await bridge.writeFile(cold[i], await codec.encodePixels(photo, "jpeg", quality));
@@ -164,6 +208,8 @@ try {
     mediansMs: {
       eraseFlow: flowMedians.ours,
       ...(flowMedians.before ? { eraseFlowEarlierBuild: flowMedians.before } : {}),
+      ...(realCutMedians.ours ? { inpaintRealPhotoCuts: realCutMedians.ours } : {}),
+      ...(realCutMedians.before ? { inpaintRealPhotoCutsEarlierBuild: realCutMedians.before } : {}),
       generateMaskDataEraserImageNeverSeen: maskCold,
       saveImageToFolderRotation0: save0,
       saveImageToFolderRotation90: save90,

@@ -137,6 +137,13 @@ export function squareCrop(codec: NodeImageCodec, photo: PlatformImage, size: nu
 }
 
 /** The photo with its hole zeroed: the engines never see the pixels they are to guess. */
+/** A mask as the RGBA picture whose PNG the host reads back as that mask. */
+export function maskAsRgba(mask: GrayImage): RgbaImage {
+  const data = new Uint8ClampedArray(mask.data.length * 4);
+  for (let i = 0; i < mask.data.length; i++) data.set([mask.data[i], mask.data[i], mask.data[i], 255], i * 4);
+  return { width: mask.width, height: mask.height, data };
+}
+
 export function hidden(image: RgbaImage, mask: GrayImage): RgbaImage {
   const data = new Uint8ClampedArray(image.data);
   for (let i = 0; i < mask.data.length; i++) if (mask.data[i] >= 128) data.fill(0, i * 4, i * 4 + 4);

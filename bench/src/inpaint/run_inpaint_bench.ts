@@ -21,6 +21,7 @@ import {
   drawMask,
   hasPackagePhotos,
   hidden,
+  maskAsRgba,
   PHOTO_PACKAGES,
   squareCrop,
   type BenchCase,
@@ -97,12 +98,6 @@ function withHoleShown(image: RgbaImage, mask: GrayImage): RgbaImage {
   const data = new Uint8ClampedArray(image.data);
   for (let i = 0; i < mask.data.length; i++) if (mask.data[i] >= 128) data.set([255, 0, 255, 255], i * 4);
   return { width: image.width, height: image.height, data };
-}
-
-function maskAsRgba(mask: GrayImage): RgbaImage {
-  const data = new Uint8ClampedArray(mask.data.length * 4);
-  for (let i = 0; i < mask.data.length; i++) data.set([mask.data[i], mask.data[i], mask.data[i], 255], i * 4);
-  return { width: mask.width, height: mask.height, data };
 }
 
 interface SheetRow {
