@@ -82,7 +82,11 @@ export function planFillWindows(mask: GrayImage, patchSize: number): FillWindow[
   });
 }
 
-/** The 8-connected holes of the mask with their bounds, size and depth, and each pixel's hole (-1 for none). */
+/**
+ * The 8-connected holes of the mask with their bounds, size and depth, and each pixel's hole (-1 for none).
+ * Labelled by runs of marked pixels joined to the touching runs of the row above; holes are numbered
+ * in scan order of their first pixel.
+ */
 function holeComponents(mask: GrayImage): { components: Component[]; label: Int32Array } {
   const { width, height, data } = mask;
   const n = width * height;
@@ -90,40 +94,55 @@ function holeComponents(mask: GrayImage): { components: Component[]; label: Int3
   const marked = new Uint8Array(n);
   for (let i = 0; i < n; i++) if (data[i] >= HOLE_THRESHOLD) marked[i] = FILL;
   const depth = holeDistances(marked, width, height);
-  const components: Component[] = [];
-  const queue = new Int32Array(n);
-  for (let start = 0; start < n; start++) {
-    if (!marked[start] || label[start] >= 0) continue;
-    const id = components.length;
-    const c: Component = { x0: width, y0: height, x1: -1, y1: -1, depth: 0, size: 0, first: start };
-    components.push(c);
-    label[start] = id;
-    let head = 0;
-    let tail = 0;
-    queue[tail++] = start;
-    while (head < tail) {
-      const p = queue[head++];
-      const px = p % width;
-      const py = (p - px) / width;
-      if (px < c.x0) c.x0 = px;
-      if (px > c.x1) c.x1 = px;
-      if (py < c.y0) c.y0 = py;
-      if (py > c.y1) c.y1 = py;
-      if (depth[p] > c.depth) c.depth = depth[p];
-      for (let dy = -1; dy <= 1; dy++) {
-        const y = py + dy;
-        if (y < 0 || y >= height) continue;
-        for (let dx = -1; dx <= 1; dx++) {
-          const x = px + dx;
-          if (x < 0 || x >= width) continue;
-          const q = y * width + x;
-          if (!marked[q] || label[q] >= 0) continue;
-          label[q] = id;
-          queue[tail++] = q;
-        }
+  // Runs as [row, first x, last x], in scan order; `parent` joins runs of one hole.
+  const runs: number[] = [];
+  const parent: number[] = [];
+  const root = (r: number): number => {
+    while (parent[r] !== r) r = parent[r] = parent[parent[r]];
+    return r;
+  };
+  let above = 0;
+  for (let y = 0; y < height; y++) {
+    const rowStart = runs.length / 3;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (!marked[row + x]) continue;
+      const x0 = x;
+      while (x + 1 < width && marked[row + x + 1]) x++;
+      const r = runs.length / 3;
+      runs.push(y, x0, x);
+      parent.push(r);
+      // Runs of the row above that end left of this one's reach can touch no later run either.
+      while (above < rowStart && runs[above * 3 + 2] < x0 - 1) above++;
+      for (let a = above; a < rowStart && runs[a * 3 + 1] <= x + 1; a++) {
+        const ra = root(a);
+        const rr = root(r);
+        if (ra !== rr) parent[Math.max(ra, rr)] = Math.min(ra, rr);
       }
     }
-    c.size = tail;
+    above = rowStart;
+  }
+  const components: Component[] = [];
+  const idOfRoot = new Int32Array(parent.length).fill(-1);
+  for (let r = 0; r < parent.length; r++) {
+    const top = root(r);
+    const y = runs[r * 3];
+    const x0 = runs[r * 3 + 1];
+    const x1 = runs[r * 3 + 2];
+    let id = idOfRoot[top];
+    if (id < 0) {
+      id = idOfRoot[top] = components.length;
+      components.push({ x0: width, y0: y, x1: -1, y1: y, depth: 0, size: 0, first: y * width + x0 });
+    }
+    const c = components[id];
+    if (x0 < c.x0) c.x0 = x0;
+    if (x1 > c.x1) c.x1 = x1;
+    c.y1 = y;
+    c.size += x1 - x0 + 1;
+    for (let i = y * width + x0; i <= y * width + x1; i++) {
+      label[i] = id;
+      if (depth[i] > c.depth) c.depth = depth[i];
+    }
   }
   return { components, label };
 }
