@@ -3,7 +3,7 @@ import { spawn } from "node:child_process";
 import { createRequire } from "node:module";
 
 const tsc = createRequire(import.meta.url).resolve("typescript/bin/tsc");
-const packages = ["imaging", "platform", "host", "app", "server", "testkit", "e2e", "bench"];
+const packages = ["imaging", "imaging/tools", "platform", "host", "app", "server", "testkit", "e2e", "bench"];
 
 const results = await Promise.all(
   packages.map(
