@@ -51,8 +51,11 @@ export function downsampleLevel(fine: HoleLevel): HoleLevel {
   return { width, height, values, hole };
 }
 
-/** Fills the hole layer by layer from its edge inwards with the mean of already known neighbours. */
-export function onionFill(level: HoleLevel): void {
+/**
+ * Fills the hole layer by layer from its edge inwards with the mean of already known neighbours; with
+ * `maxLayers`, only that many layers (the pixels up to that chessboard distance from a known one).
+ */
+export function onionFill(level: HoleLevel, maxLayers = Infinity): void {
   const { width, height, values, hole } = level;
   const n = width * height;
   const done = new Uint8Array(n);
@@ -79,7 +82,7 @@ export function onionFill(level: HoleLevel): void {
     queued[i] = 1;
   }
   const layer = new Float32Array(holeCount * CHANNELS);
-  while (frontLen > 0) {
+  for (let layers = 0; frontLen > 0 && layers < maxLayers; layers++) {
     for (let f = 0; f < frontLen; f++) {
       const i = front[f];
       const x = i % width;

@@ -10,10 +10,16 @@ const SMOOTHING_PASSES = 8;
 const FADE_DEPTH = 12;
 
 /**
+ * Depth (pixels) up to which the correction is spread, smoothed and added: beyond it the fade leaves
+ * under 2 % of it. On the planner's cuts a third of the hole lies deeper.
+ */
+const REACH = 48;
+
+/**
  * Takes out the colour step where copied patches meet the known pixels, as seamless cloning does:
  * the difference between each known pixel on the hole's edge and what its best patch would have put
- * there is spread smoothly over the hole and added to the fill, fading with depth. `from` and `covered` are what
- * `PatchField.voteBest` left; `depth` is `holeDistances` of the level's hole.
+ * there is spread smoothly over the hole and added to the fill, fading with depth (up to `REACH`).
+ * `from` and `covered` are what `PatchField.voteBest` left; `depth` is `holeDistances` of the level's hole.
  */
 export function correctSeams(
   level: HoleLevel,
@@ -35,11 +41,14 @@ export function correctSeams(
       }
     }
   }
-  onionFill(correction);
-  smoothHole(correction, SMOOTHING_PASSES);
+  // One layer past the reach, so the smoothing's innermost pixels see spread values beyond them.
+  onionFill(correction, REACH + 1);
+  const band = new Uint8Array(n);
+  for (let t = 0; t < n; t++) if (depth[t] <= REACH) band[t] = hole[t];
+  smoothHole({ ...correction, hole: band }, SMOOTHING_PASSES);
   const fade = depthTable(depth, (d) => Math.exp(-(d - 1) / FADE_DEPTH));
   for (let t = 0; t < n; t++) {
-    if (!hole[t]) continue;
+    if (!band[t]) continue;
     const w = fade[depth[t]];
     for (let ch = 0; ch < 3; ch++) values[t * CHANNELS + ch] += w * c[t * CHANNELS + ch];
   }
