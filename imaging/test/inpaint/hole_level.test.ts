@@ -1,0 +1,28 @@
+import { describe, expect, it } from "vitest";
+import { CHANNELS, FILL, holeDistances, onionFill, type HoleLevel } from "@vexora/imaging/inpaint/hole_level";
+import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";
+
+describe("hole level", () => {
+  it("fills only the first layers of the hole when asked, with a full fill's values there", () => {
+    const width = 30;
+    const height = 24;
+    const hole = new Uint8Array(width * height);
+    for (let y = 3; y < 21; y++) for (let x = 4; x < 26; x++) hole[y * width + x] = FILL;
+    const random = seededRandom(2);
+    const values = new Float32Array(width * height * CHANNELS).map((_, i) =>
+      hole[Math.floor(i / CHANNELS)] ? 0 : random() * 255,
+    );
+    const full: HoleLevel = { width, height, values: values.slice(), hole };
+    const partial: HoleLevel = { width, height, values: values.slice(), hole };
+    onionFill(full);
+    onionFill(partial, 3);
+    const depth = holeDistances(hole, width, height);
+    for (let i = 0; i < width * height; i++) {
+      const v = partial.values.subarray(i * CHANNELS, (i + 1) * CHANNELS);
+      const expected = depth[i] <= 3 ? full.values.subarray(i * CHANNELS, (i + 1) * CHANNELS) : [0, 0, 0, 0];
+      expect(Array.from(v), `pixel ${i % width},${Math.floor(i / width)} at depth ${depth[i]}`).toEqual(
+        Array.from(expected),
+      );
+    }
+  });
+});
