@@ -26,8 +26,9 @@ interface SimdDistance {
 }
 
 /**
- * The 5 x 5 distance in WebAssembly SIMD: on the planner's cuts in a Chromium worker, a tenth off the
- * whole fill (bench/results/host). Null where the runtime has no WebAssembly SIMD; the JavaScript form
+ * The 5 x 5 distance in WebAssembly SIMD: beside the JavaScript form, about a tenth off a planner
+ * cut's whole fill in a Chromium worker, with the same output on the cuts tried (the sums are single
+ * precision here, double there). Null where the runtime has no WebAssembly SIMD; the JavaScript form
  * below serves there.
  */
 const simd: SimdDistance | null = instantiate();
