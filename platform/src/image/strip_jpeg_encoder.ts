@@ -8,6 +8,11 @@ import type { EncodeStrip, HoldStrip, StripAnswer, WriteStrip } from "./jpeg_str
 const LEAST_PIXELS = 1_000_000;
 /** Strip heights are whole MCU rows of any sampling (16 rows at 4:2:0). */
 const ROW_STEP = 16;
+/**
+ * A strip worker silent this long is taken for dead (a worker can die without an error event), so
+ * the image is encoded whole instead of its file waiting for ever. Far above a strip's encode under load.
+ */
+const STRIP_ANSWER_MS = 20_000;
 
 /**
  * JPEG encoding of large images in horizontal strips on a few module workers at once, joined into
@@ -23,6 +28,7 @@ export class StripJpegEncoder {
   constructor(
     private readonly threads: number,
     private readonly startWorker: () => Worker,
+    private readonly answerMs = STRIP_ANSWER_MS,
   ) {}
 
   /**
@@ -118,7 +124,10 @@ export class StripJpegEncoder {
             ...(rows ? [rows] : []),
             ...(patch ? [patch.data.buffer as ArrayBuffer] : []),
           ];
-          return ask(workers[i], job, transfer) as Promise<{ header: StripHeader; counts: Uint32Array }>;
+          return ask(workers[i], job, transfer, this.answerMs) as Promise<{
+            header: StripHeader;
+            counts: Uint32Array;
+          }>;
         }),
       );
       const counts = new Uint32Array(encoded[0].counts.length);
@@ -126,7 +135,7 @@ export class StripJpegEncoder {
       const tables = tablesFor(counts);
       const write: WriteStrip = { kind: "write", tables };
       const scans = await Promise.all(
-        tops.map((_, i) => ask(workers[i], write, []) as Promise<{ scan: Uint8Array }>),
+        tops.map((_, i) => ask(workers[i], write, [], this.answerMs) as Promise<{ scan: Uint8Array }>),
       );
       return joinStrips(
         encoded.map((e) => e.header),
@@ -153,9 +162,19 @@ function patchRows(rect: PixelRect, pixels: RgbaImage, top: number, rows: number
   return { x: rect.x, y: from - top, width: rect.width, height: to - from, data };
 }
 
-function ask(worker: Worker, job: EncodeStrip | WriteStrip, transfer: Transferable[]): Promise<StripAnswer> {
+function ask(
+  worker: Worker,
+  job: EncodeStrip | WriteStrip,
+  transfer: Transferable[],
+  answerMs: number,
+): Promise<StripAnswer> {
   return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error("strip worker did not answer"));
+    }, answerMs);
     const done = () => {
+      clearTimeout(timer);
       worker.removeEventListener("message", onMessage);
       worker.removeEventListener("error", onError);
     };
