@@ -169,17 +169,22 @@ interface ScenePlan {
   objects: ObjectPlan[];
 }
 
-const loaded = new Map<number, Promise<Image>>();
-function photo(index: number): Promise<Image> {
-  let p = loaded.get(index);
+/**
+ * The photos' sizes, kept for planning; the photos themselves are decoded anew for each render: the
+ * canvas library keeps scaled copies of every photo it has drawn for as long as that photo lives
+ * (about half a gigabyte a photo at 4000 px), so photos kept between renders add up to gigabytes.
+ */
+const sizes = new Map<number, Promise<{ width: number; height: number }>>();
+function photoSize(index: number): Promise<{ width: number; height: number }> {
+  let p = sizes.get(index);
   if (!p) {
-    p = loadImage(PHOTOS[index]);
-    loaded.set(index, p);
+    p = loadImage(PHOTOS[index]).then((image) => ({ width: image.width, height: image.height }));
+    sizes.set(index, p);
   }
   return p;
 }
 
-function baseSize(image: Image): { width: number; height: number } {
+function baseSize(image: { width: number; height: number }): { width: number; height: number } {
   const s = BASE / Math.max(image.width, image.height);
   return { width: Math.round(image.width * s), height: Math.round(image.height * s) };
 }
@@ -201,7 +206,7 @@ export async function planScenes(half: Half, seed = half === "tuning" ? 1601 : 2
   const plans: ScenePlan[] = [];
   for (let s = 0; s < SCENES_PER_HALF; s++) {
     const ground = photos[s % photos.length];
-    const { width, height } = baseSize(await photo(ground));
+    const { width, height } = baseSize(await photoSize(ground));
     const area = width * height;
     const count = pick([1, 2, 2, 3, 3, 4, 5]);
     const objects: ObjectPlan[] = [];
@@ -218,7 +223,7 @@ export async function planScenes(half: Half, seed = half === "tuning" ? 1601 : 2
       if (!spot) continue;
       const lowContrast = rnd() < 0.25;
       const texPhoto = lowContrast ? ground : pick(photos.filter((p) => p !== ground));
-      const tex = baseSize(await photo(texPhoto));
+      const tex = baseSize(await photoSize(texPhoto));
       const sw = tex.width * (0.15 + rnd() * 0.25);
       const sh = sw * 0.75;
       objects.push({
@@ -281,6 +286,11 @@ function placeObject(
 
 /** Renders a scene at `size` px long side: the photo, the objects and their visible masks and loops. */
 export async function renderScene(plan: ScenePlan, size: number): Promise<Fixture> {
+  const decoded = new Map<number, Promise<Image>>();
+  const photo = (index: number) => {
+    if (!decoded.has(index)) decoded.set(index, loadImage(PHOTOS[index]));
+    return decoded.get(index)!;
+  };
   const ground = await photo(plan.photo);
   const base = baseSize(ground);
   const s = size / BASE;
