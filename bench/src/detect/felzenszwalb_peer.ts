@@ -13,11 +13,20 @@ import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
  * segment, and the number of segments: every segment is a proposal, unranked.
  *
  * The peer is slow on large photos (about two minutes and up to 5 GB for one 4000 px photo) and its answers are
- * deterministic, so they are kept in a committed cache keyed by a hash of the peer's script (its
- * parameters), the photo's pixels and the known masks.
+ * deterministic, so they are kept in a committed cache keyed by `peerCacheKey`.
  */
 
 const SCRIPT = fileURLToPath(new URL("./felzenszwalb_peer.py", import.meta.url));
+let scriptHash: string | null = null;
+
+/** A hash of the peer's script (its parameters), the photo's pixels and the known masks. */
+export function peerCacheKey(image: RgbaImage, masks: GrayImage[]): string {
+  scriptHash ??= createHash("sha256").update(readFileSync(SCRIPT)).digest("hex");
+  const hash = createHash("sha256").update(scriptHash).update(`${image.width}x${image.height}`);
+  hash.update(image.data);
+  for (const m of masks) hash.update(m.data);
+  return hash.digest("hex");
+}
 
 export interface PeerAnswer {
   bestIous: number[];
@@ -47,9 +56,10 @@ export class FelzenszwalbPeer {
   private process: ChildProcessWithoutNullStreams | null = null;
   private lines: Interface | null = null;
   private readonly waiting: { resolve: (line: string) => void; reject: (error: Error) => void }[] = [];
-  private readonly scriptHash = createHash("sha256").update(readFileSync(SCRIPT)).digest("hex");
   /** Entries this peer computed (not found in the cache it was given). */
   readonly computed: PeerCache = {};
+  /** The largest resident size a Python process of this peer reached, in MB. */
+  peakRssMb = 0;
 
   constructor(
     private readonly scratch: string,
@@ -58,10 +68,7 @@ export class FelzenszwalbPeer {
 
   /** The peer's answer for one photo; `photo` names it in the cache. */
   async segment(photo: string, image: RgbaImage, masks: GrayImage[]): Promise<PeerAnswer> {
-    const hash = createHash("sha256").update(this.scriptHash).update(`${image.width}x${image.height}`);
-    hash.update(image.data);
-    for (const m of masks) hash.update(m.data);
-    const key = hash.digest("hex");
+    const key = peerCacheKey(image, masks);
     const hit = this.cache[key];
     if (hit) return { bestIous: hit.bestIous, segments: hit.segments };
 
@@ -73,6 +80,7 @@ export class FelzenszwalbPeer {
     for (let i = 0; i < masks.length; i++) await writeFile(files.masks[i], masks[i].data);
     const line = await this.ask(JSON.stringify({ ...files, width: image.width, height: image.height }));
     await Promise.all([files.photo, ...files.masks].map((f) => rm(f, { force: true })));
+    this.notePeakRss();
     const answer = JSON.parse(line) as PeerAnswer;
     this.computed[key] = this.cache[key] = { photo, ...answer };
     return answer;
@@ -98,6 +106,13 @@ export class FelzenszwalbPeer {
     const done = new Promise<string>((resolve, reject) => this.waiting.push({ resolve, reject }));
     this.process.stdin.write(job + "\n");
     return done;
+  }
+
+  /** Read while the process lives: its high-water mark goes with it. */
+  private notePeakRss(): void {
+    const status = this.process ? `/proc/${this.process.pid}/status` : "";
+    const hwm = status && existsSync(status) ? /VmHWM:\s+(\d+) kB/.exec(readFileSync(status, "utf8")) : null;
+    if (hwm) this.peakRssMb = Math.max(this.peakRssMb, Math.round(Number(hwm[1]) / 1024));
   }
 
   /** Stops the Python process, even in the middle of a photo. */

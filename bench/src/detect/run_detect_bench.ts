@@ -1,7 +1,7 @@
 import { createCanvas, ImageData } from "@napi-rs/canvas";
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
@@ -21,6 +21,7 @@ import { iou } from "@vexora/testkit/scenes";
 import { BASELINE_COMMIT, loadBaselineKernel, type Kernel } from "./baseline_kernel";
 import {
   FelzenszwalbPeer,
+  peerCacheKey,
   readPeerCache,
   writePeerCache,
   type PeerAnswer,
@@ -39,11 +40,14 @@ import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half 
  * Felzenszwalb segmentation (detection, unranked); then speed on a 12-megapixel photo. Results go to
  * bench/results/detect/.
  *
+ * Memory: each photo is rendered, scored and dropped before the next, and the two halves' processes
+ * come first; the Felzenszwalb peer (up to 5 GB a 4000 px photo) runs after them, and only on the
+ * photos its cache lacks, so no more than two large processes run at once. Each process's peak
+ * resident size goes into the results.
+ *
  * Flags: --half tuning|checking (default both, run side by side in two processes), --sizes 768,1600
  * (default all three), --quick (no peers, no speed, no sample sheets: the loop used while tuning),
- * --peer-jobs 2 (processes that run the Felzenszwalb peer beside the kernels; up to 5 GB each at 4000 px),
- * --wait-for-peer (wait until the peer has answered every photo; else it stops with the kernels and
- * its figures cover the photos it answered, see "Felzenszwalb photos", the rest left to later runs),
+ * --peer-jobs 2 (processes that run the Felzenszwalb peer on the photos its cache lacks),
  * --select (circle-to-select only: no detection and no Felzenszwalb; with grabCut unless --quick, a
  * sheet of the selections that failed, results in bench/results/detect/select/), --baseline <commit>
  * (the kernels run beside this tree's as "today"; default BASELINE_COMMIT).
@@ -63,7 +67,6 @@ const { values: flags } = parseArgs({
     part: { type: "boolean", default: false },
     "peer-jobs": { type: "string" },
     "peer-part": { type: "string" },
-    "wait-for-peer": { type: "boolean", default: false },
     select: { type: "boolean", default: false },
     baseline: { type: "string" },
   },
@@ -208,6 +211,8 @@ async function evaluate(
   photo: PhotoRecord;
   tiles: { detect: ImageData; select: ImageData } | null;
   failures: ImageData[];
+  /** Where the Felzenszwalb peer's answer for this photo is kept (not in a quick or select-only run). */
+  peerKey: string | null;
 }> {
   const { image } = fixture;
   const areas = fixture.objects.map((o) => maskArea(o.mask));
@@ -289,7 +294,14 @@ async function evaluate(
           ),
         }
       : null;
-  return { objects, photo, tiles, failures };
+  const peerKey =
+    QUICK || SELECT_ONLY
+      ? null
+      : peerCacheKey(
+          image,
+          fixture.objects.map((o) => o.mask),
+        );
+  return { objects, photo, tiles, failures, peerKey };
 }
 
 /** A fixture scaled to 4000 x 3000 with its first object's mask and loop. */
@@ -521,7 +533,12 @@ function fmt(v: unknown): string {
   return typeof v === "number" && Number.isFinite(v) ? String(v) : "-";
 }
 
-function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, unknown> | null): string {
+function markdown(
+  summary: ReturnType<typeof summarise>,
+  speed: Record<string, unknown> | null,
+  memory: MemoryRecord[],
+  load: { start: number; end: number },
+): string {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const g = summary.groups as any[];
   const lines = [
@@ -589,6 +606,16 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
     );
   }
   lines.push(
+    "## Memory",
+    "",
+    "Peak resident size of each process of the run (its high-water mark, from the kernel).",
+    "",
+    "| process | peak RSS |",
+    "|---|---|",
+    ...memory.map((m) => `| ${m.process} | ${m.peakRssMb} MB |`),
+    "",
+    `Load average (1 min) at the start ${load.start}, at the end ${load.end}.`,
+    "",
     SELECT_ONLY
       ? `Node ${process.version}. select_failures_<half>.jpg: every loose loop (white) whose new selection (tinted) has IoU < ${FAILED_IOU}, all sizes.`
       : `Node ${process.version}. Samples (checking half, 1600 px): sample_detect.jpg (new proposals tinted), sample_select.jpg (loops in white, new selections tinted).`,
@@ -597,9 +624,20 @@ function markdown(summary: ReturnType<typeof summarise>, speed: Record<string, u
   return lines.join("\n");
 }
 
+/** The peak resident size of one of the run's processes. */
+interface MemoryRecord {
+  process: string;
+  peakRssMb: number;
+}
+
+const peakRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
+
 interface HalfRecords {
   objects: ObjectRecord[];
   photos: PhotoRecord[];
+  /** The peer's cache key of every photo, by peerLabel. */
+  peerKeys: Record<string, string>;
+  memory: MemoryRecord[];
 }
 
 /** Every photo of one half at every size; the checking half also writes the sample sheets. */
@@ -607,6 +645,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
   const { cv } = await loadOpenCv();
   const objects: ObjectRecord[] = [];
   const photos: PhotoRecord[] = [];
+  const peerKeys: Record<string, string> = {};
   const detectTiles: ImageData[] = [];
   const selectTiles: ImageData[] = [];
   const failureTiles: ImageData[] = [];
@@ -617,6 +656,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
       const result = await evaluate(fixture, real, today, cv);
       objects.push(...result.objects);
       photos.push(result.photo);
+      if (result.peerKey) peerKeys[peerLabel(half, fixture.name, size)] = result.peerKey;
       failureTiles.push(...result.failures);
       // The canvases behind a 4000 px scene hold native memory that V8 does not count: collect
       // between photos (node --expose-gc) so a half's run stays within a few gigabytes.
@@ -628,7 +668,7 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
     }
     const done = objects.filter((o) => o.size === size);
     console.log(
-      `${half} ${size}: ${SELECT_ONLY ? "" : `matched ${matched(done, "current")} (today ${matched(done, "today")}), `}select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}`,
+      `${half} ${size}: ${SELECT_ONLY ? "" : `matched ${matched(done, "current")} (today ${matched(done, "today")}), `}select ${selectMean(done, "current")} (today ${selectMean(done, "today")}), select failures ${selectFailures(done, "current")}, peak RSS so far ${peakRssMb()} MB`,
     );
   }
   if (detectTiles.length) {
@@ -639,17 +679,22 @@ async function evaluateHalf(half: Half, today: Kernel): Promise<HalfRecords> {
     await mkdir(OUT, { recursive: true });
     await writeSheet(join(OUT, `select_failures_${half}.jpg`), failureTiles);
   }
-  return { objects, photos };
+  const memory = [{ process: `${half} half: scenes, kernels, grabCut`, peakRssMb: peakRssMb() }];
+  return { objects, photos, peerKeys, memory };
 }
 
 /** The photos of one half at one size, in a fixed order, each rendered when asked for. */
 async function photoJobs(
   half: Half,
   size: number,
-): Promise<{ render: () => Promise<Fixture>; real: boolean }[]> {
+): Promise<{ name: string; render: () => Promise<Fixture>; real: boolean }[]> {
   return [
-    ...(await planScenes(half)).map((p) => ({ render: () => renderScene(p, size), real: false })),
-    ...realPhotos(half).map((f) => ({ render: () => renderRealPhoto(f, half, size), real: true })),
+    ...(await planScenes(half)).map((p) => ({
+      name: p.name,
+      render: () => renderScene(p, size),
+      real: false,
+    })),
+    ...realPhotos(half).map((f) => ({ name: f, render: () => renderRealPhoto(f, half, size), real: true })),
   ];
 }
 
@@ -702,66 +747,85 @@ async function evaluateBothHalves(): Promise<HalfRecords> {
         startPart<HalfRecords>(["--half", half, "--part"], `${half}.json`, process.argv.slice(2)).result,
     ),
   );
-  return { objects: parts.flatMap((p) => p.objects), photos: parts.flatMap((p) => p.photos) };
+  return mergeHalves(parts);
 }
 
-/** What one peer process leaves: the answers by photo, and the cache entries it computed. */
+function mergeHalves(parts: HalfRecords[]): HalfRecords {
+  return {
+    objects: parts.flatMap((p) => p.objects),
+    photos: parts.flatMap((p) => p.photos),
+    peerKeys: Object.assign({}, ...parts.map((p) => p.peerKeys)),
+    memory: parts.flatMap((p) => p.memory),
+  };
+}
+
+/** A photo the peer's cache lacks, and what one peer process leaves: its answers and peak sizes. */
+interface PeerJob {
+  half: Half;
+  size: number;
+  name: string;
+}
 interface PeerPart {
-  answers: Record<string, PeerAnswer>;
   computed: PeerCache;
+  memory: MemoryRecord[];
 }
 
 const peerLabel = (half: Half, name: string, size: number) => `${half} ${name} @ ${size}`;
+const PEER_TODO = join(PARTS, "peer-todo.json");
 
-/** What the peer processes of a stopped run computed (not yet in the committed cache). */
-async function peerLeftovers(): Promise<PeerCache> {
-  const leftovers: PeerCache = {};
-  for (const name of await readdir(PARTS)) {
-    if (!/^peer-\d+\.json$/.test(name)) continue;
-    Object.assign(leftovers, (JSON.parse(await readFile(join(PARTS, name), "utf8")) as PeerPart).computed);
-  }
-  return leftovers;
+/** What the peer processes of a stopped run computed goes into the committed cache first. */
+async function keepPeerLeftovers(): Promise<void> {
+  const cache = readPeerCache(PEER_CACHE);
+  const files = (await readdir(PARTS)).filter((name) => /^peer-\d+\.json$/.test(name));
+  if (!files.length) return;
+  for (const name of files)
+    Object.assign(cache, (JSON.parse(await readFile(join(PARTS, name), "utf8")) as PeerPart).computed);
+  await writePeerCache(PEER_CACHE, cache);
+  for (const name of files) await rm(join(PARTS, name));
 }
 
 /**
- * One of PEER_JOBS peer processes: every PEER_JOBS-th photo of the evaluation, smallest photos first
- * (most answers for the time; a 4000 px photo takes the peer about two minutes), answered from the
- * cache or by the peer. Its part is written after every photo, so a run stopped early keeps what the
+ * One of PEER_JOBS peer processes: every PEER_JOBS-th photo of the to-do list, rendered again and
+ * answered by the peer. Its part is written after every photo, so a run stopped early keeps what the
  * peer computed; a photo the peer fails on (stopped for want of memory) is tried again, then skipped.
  */
 async function peerPart(index: number): Promise<void> {
-  const leftovers = await peerLeftovers();
+  const todo = (JSON.parse(await readFile(PEER_TODO, "utf8")) as PeerJob[]).filter(
+    (_, i) => i % PEER_JOBS === index,
+  );
   const scratch = await mkdtemp(join(tmpdir(), "vexora-detect-peer-"));
-  const peer = new FelzenszwalbPeer(scratch, { ...readPeerCache(PEER_CACHE), ...leftovers });
+  const peer = new FelzenszwalbPeer(scratch, {});
   process.on("SIGTERM", () => {
     peer.stop();
     process.exit(0);
   });
-  // Every process carries the leftovers on, so they reach the cache however the photos are split.
-  const part: PeerPart = { answers: {}, computed: leftovers };
   const file = join(PARTS, `peer-${index}.json`);
-  await writePart(file, part);
+  const save = () =>
+    writePart(file, {
+      computed: peer.computed,
+      memory: [
+        { process: `Felzenszwalb peer ${index + 1}: scenes`, peakRssMb: peakRssMb() },
+        { process: `Felzenszwalb peer ${index + 1}: Python`, peakRssMb: peer.peakRssMb },
+      ],
+    } satisfies PeerPart);
   try {
-    const all: { half: Half; size: number; render: () => Promise<Fixture> }[] = [];
-    for (const size of [...EVAL_SIZES].sort((a, b) => a - b))
-      for (const half of HALVES)
-        for (const job of await photoJobs(half, size)) all.push({ half, size, ...job });
-    for (const [i, job] of all.entries()) {
-      if (i % PEER_JOBS !== index) continue;
-      const fixture = await job.render();
-      if (!fixture.objects.length) continue;
+    for (const job of todo) {
+      const photo = (await photoJobs(job.half, job.size)).find((p) => p.name === job.name);
+      if (!photo) throw new Error(`no photo ${job.name} in the ${job.half} half`);
+      const fixture = await photo.render();
       const label = peerLabel(job.half, fixture.name, job.size);
       const masks = fixture.objects.map((o) => o.mask);
-      for (let attempt = 1; attempt <= PEER_ATTEMPTS && !part.answers[label]; attempt++) {
+      for (let attempt = 1; attempt <= PEER_ATTEMPTS; attempt++) {
         try {
-          part.answers[label] = await peer.segment(label, fixture.image, masks);
+          await peer.segment(label, fixture.image, masks);
+          break;
         } catch (error) {
           console.log(`${label}: ${(error as Error).message} (attempt ${attempt} of ${PEER_ATTEMPTS})`);
         }
       }
-      Object.assign(part.computed, peer.computed);
-      await writePart(file, part);
+      await save();
     }
+    await save();
   } finally {
     peer.stop();
     await rm(scratch, { recursive: true, force: true });
@@ -769,34 +833,47 @@ async function peerPart(index: number): Promise<void> {
 }
 
 /**
- * The peer's answers, from PEER_JOBS processes that run beside the kernels: `finish` waits for them,
- * or stops them first (photos not answered by then are left out of the peer's figures, and the next
- * run carries on from the cache). New answers go into the committed cache.
+ * The peer's answer for every photo of the run: from the committed cache, and for the photos it
+ * lacks from PEER_JOBS peer processes started now (the kernels' processes are done); what they
+ * compute goes into the cache. A photo the peer could not answer is left out of its figures.
  */
-function startPeers(): { finish: (wait: boolean) => Promise<Record<string, PeerAnswer>> } {
-  const parts = Array.from({ length: PEER_JOBS }, (_, i) =>
-    startPart<PeerPart>(
-      ["--peer-part", String(i), "--peer-jobs", String(PEER_JOBS)],
-      `peer-${i}.json`,
-      flags.sizes ? ["--sizes", flags.sizes] : [],
-    ),
+async function peerAnswers(
+  peerKeys: Record<string, string>,
+): Promise<{ answers: Record<string, PeerAnswer>; memory: MemoryRecord[] }> {
+  const cache = readPeerCache(PEER_CACHE);
+  const todo: PeerJob[] = [];
+  for (const [label, key] of Object.entries(peerKeys)) {
+    if (cache[key]) continue;
+    const [, half, name, size] = /^(\w+) (.+) @ (\d+)$/.exec(label)!;
+    todo.push({ half: half as Half, name, size: Number(size) });
+  }
+  // Smallest photos first: most answers for the time if the run is stopped.
+  todo.sort((a, b) => a.size - b.size);
+  let memory: MemoryRecord[] = [];
+  if (todo.length) {
+    console.log(`Felzenszwalb peer: ${todo.length} photos are not in its cache, computing them`);
+    await writeFile(PEER_TODO, JSON.stringify(todo));
+    const jobs = Math.min(PEER_JOBS, todo.length);
+    const parts = await Promise.all(
+      Array.from(
+        { length: jobs },
+        (_, i) =>
+          startPart<PeerPart>(["--peer-part", String(i), "--peer-jobs", String(jobs)], `peer-${i}.json`, [])
+            .result,
+      ),
+    );
+    for (const p of parts) Object.assign(cache, p.computed);
+    memory = parts.flatMap((p) => p.memory);
+    await writePeerCache(PEER_CACHE, cache);
+    await rm(PEER_TODO);
+    for (let i = 0; i < jobs; i++) await rm(join(PARTS, `peer-${i}.json`));
+  }
+  const answers: Record<string, PeerAnswer> = {};
+  for (const [label, key] of Object.entries(peerKeys)) if (cache[key]) answers[label] = cache[key];
+  console.log(
+    `Felzenszwalb peer: ${Object.keys(answers).length} of ${Object.keys(peerKeys).length} photos answered, ${todo.length} computed in this run, the rest from its cache`,
   );
-  return {
-    finish: async (wait) => {
-      if (!wait) parts.forEach((p) => p.stop());
-      const done = await Promise.all(parts.map((p) => p.result));
-      const cache = readPeerCache(PEER_CACHE);
-      const before = Object.keys(cache).length;
-      for (const p of done) Object.assign(cache, p.computed);
-      await writePeerCache(PEER_CACHE, cache);
-      for (const name of await readdir(PARTS)) if (/^peer-\d+\.json$/.test(name)) await rm(join(PARTS, name));
-      const answers = Object.assign({}, ...done.map((p) => p.answers)) as Record<string, PeerAnswer>;
-      console.log(
-        `Felzenszwalb peer: ${Object.keys(answers).length} photos answered, ${Object.keys(cache).length - before} of them computed in this run, the rest from its cache`,
-      );
-      return answers;
-    },
-  };
+  return { answers, memory };
 }
 
 /** Puts the peer's figures into the records (the objects of a photo come in its fixture's order). */
@@ -828,17 +905,22 @@ async function main(): Promise<void> {
     await writeFile(join(PARTS, `${HALVES[0]}.json`), JSON.stringify(records));
     return;
   }
-  // The peer's processes start first and run beside the kernels'.
-  const peers = QUICK || SELECT_ONLY ? null : startPeers();
+  const loadAtStart = loadavg()[0];
+  if (!QUICK && !SELECT_ONLY) await keepPeerLeftovers();
   let records: HalfRecords;
   if (flags.half || QUICK) {
     const parts = [];
     for (const half of HALVES) parts.push(await evaluateHalf(half, today));
-    records = { objects: parts.flatMap((p) => p.objects), photos: parts.flatMap((p) => p.photos) };
+    // The halves ran in this process: its own peak below covers them.
+    records = { ...mergeHalves(parts), memory: [] };
   } else {
     records = await evaluateBothHalves();
   }
-  if (peers) addPeerAnswers(records, await peers.finish(flags["wait-for-peer"]));
+  if (!QUICK && !SELECT_ONLY) {
+    const { answers, memory } = await peerAnswers(records.peerKeys);
+    addPeerAnswers(records, answers);
+    records.memory.push(...memory);
+  }
   const { objects, photos } = records;
 
   let speed: Record<string, unknown> | null = null;
@@ -860,15 +942,26 @@ async function main(): Promise<void> {
     };
   }
 
+  const memory = [
+    ...records.memory,
+    {
+      process: `main: ${flags.half || QUICK ? "the halves, " : ""}merging${QUICK ? "" : ", speed on 12 MP, host calls"}`,
+      peakRssMb: peakRssMb(),
+    },
+  ];
+  const load = { start: round(loadAtStart, 1), end: round(loadavg()[0], 1) };
   const summary = summarise(objects, photos);
   const out = OUT;
   await mkdir(out, { recursive: true });
   await writeFile(
     join(out, "results.json"),
-    JSON.stringify({ baseline: BASELINE, summary, speed, node: process.version, objects, photos }, null, 1) +
-      "\n",
+    JSON.stringify(
+      { baseline: BASELINE, summary, speed, memory, load, node: process.version, objects, photos },
+      null,
+      1,
+    ) + "\n",
   );
-  const md = markdown(summary, speed);
+  const md = markdown(summary, speed, memory, load);
   await writeFile(join(out, "results.md"), md);
   console.log(md);
 }
