@@ -544,7 +544,7 @@ function markdown(
   const lines = [
     "# Object selection and detection benchmark",
     "",
-    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}. The Felzenszwalb figures cover the photos its peer had answered when the kernels were done ("Felzenszwalb photos"); its answers are kept in felzenszwalb_cache.json, so later runs carry on.`,
+    `Two halves that share no photo: composited scenes on Debian photos (mate-backgrounds, scikit-image) and real photos with exact hand-made masks (bench/data/detect). "new" is this tree's kernel, "today" the kernel of commit ${BASELINE.slice(0, 8)} run in the same process. A known object is matched when a proposal overlaps it with IoU >= ${MATCH_IOU}. The Felzenszwalb figures cover the photos its peer answered ("Felzenszwalb photos"); its answers are kept in felzenszwalb_cache.json, and a run computes only the photos missing there.`,
     "",
     ...(SELECT_ONLY
       ? ["Circle-to-select only (--select): detection was not run.", ""]
