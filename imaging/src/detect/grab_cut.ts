@@ -40,6 +40,12 @@ const CENTRE_BONUS = 4;
  */
 const ROOMY_SHARE = 0.55;
 const GROUND_INSIDE_WEIGHT = 4;
+/**
+ * The answer from the loop's middle replaces the first when it is this many times larger and holds
+ * at least HELD_SHARE of the first.
+ */
+const LARGER_ANSWER = 1.5;
+const HELD_SHARE = 0.5;
 
 /** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
 export interface CutSeed {
@@ -60,8 +66,9 @@ export interface Segmentation {
 }
 
 /**
- * The object inside a loop (`inside`): the first cut that `accept` takes, or null. The ground model
- * weighs a roomy loop's inner ground up (see ROOMY_SHARE).
+ * The object inside a loop (`inside`), or null: the cut from the whole loop, or the one from the
+ * loop's middle when `accept` refuses the first or the middle's answer holds it and clearly more (see
+ * LARGER_ANSWER). The ground model weighs a roomy loop's inner ground up (see ROOMY_SHARE).
  */
 export function grabCut(
   rgb: Float32Array,
@@ -80,9 +87,24 @@ export function grabCut(
     prior: rimCost(inside, w, h, bonus),
   });
   const first = refine(rgb, w, h, edges, seed(0), ROUNDS, true);
-  if (first && accept(first)) return first;
+  const kept = first && accept(first) ? first : null;
+  // The start from the whole loop can settle on the object's most distinct part (a rocket's tank, a
+  // few stones of a pebbled shape): the part's colours fit a model of their own best. The start from
+  // the middle then takes in clearly more of what the loop holds, and the rest of the object with it.
+  if (kept && kept.area * LARGER_ANSWER > inside.reduce((s, v) => s + v, 0)) return kept;
   const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, true);
-  return second && accept(second) ? second : null;
+  const other = second && accept(second) ? second : null;
+  if (!kept) return other;
+  return other && other.area >= LARGER_ANSWER * kept.area && overlapShare(kept, other) >= HELD_SHARE
+    ? other
+    : kept;
+}
+
+/** Share of `part`'s pixels that `whole` holds too. */
+function overlapShare(part: Segmentation, whole: Segmentation): number {
+  let both = 0;
+  for (let p = 0; p < part.mask.length; p++) both += part.mask[p] & whole.mask[p];
+  return both / part.area;
 }
 
 /** The cut from a seed of the caller's own, over `rounds` rounds at most. */

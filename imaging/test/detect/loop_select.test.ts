@@ -59,14 +59,24 @@ describe("selectObjectInLoop", () => {
     expect(iou(selection!.mask, shapeMask(W, H, figure))).toBeGreaterThan(0.93);
   });
 
-  it("finds a faint object whose colours leave only a distinct speck in it to the first cut", () => {
-    const object = ellipse(200, 150, 60, 45, [100, 146, 96]);
-    const speck = ellipse(215, 140, 6, 6, [230, 40, 40]);
-    const image = scene(W, H, GROUND, [object, speck]);
-    const selection = selectObjectInLoop(image, loopAround(200, 150, 95, 75));
-    expect(selection).not.toBeNull();
-    expect(iou(selection!.mask, shapeMask(W, H, object))).toBeGreaterThan(0.9);
-  });
+  // The first cut keeps only the distinct part: a speck below the minimum share, or a part large
+  // enough to pass for an object of its own.
+  it.each([
+    ["a speck", ellipse(200, 150, 60, 45, [100, 146, 96]), ellipse(215, 140, 6, 6, [230, 40, 40]), 95],
+    ["a part", ellipse(200, 150, 80, 60, [100, 146, 96]), box(185, 130, 215, 175, [220, 220, 220]), 108],
+  ])(
+    "finds the whole of a faint object when its colours leave the first cut %s of it",
+    (_name, object, part, rx) => {
+      const whole = {
+        contains: (x: number, y: number) => object.contains(x, y) || part.contains(x, y),
+        colour: object.colour,
+      };
+      const image = scene(W, H, GROUND, [object, part]);
+      const selection = selectObjectInLoop(image, loopAround(200, 150, rx, 80));
+      expect(selection).not.toBeNull();
+      expect(iou(selection!.mask, shapeMask(W, H, whole))).toBeGreaterThan(0.9);
+    },
+  );
 
   // On a photo four times the working grid's side, each grid cell spans about five pixels: the
   // outline must still land on the colour step, wherever it falls within a cell.
