@@ -41,9 +41,11 @@ const CENTRE_BONUS = 4;
 const ROOMY_SHARE = 0.55;
 const GROUND_INSIDE_WEIGHT = 4;
 /**
- * The answer from the loop's middle replaces the first when it is this many times larger and holds
- * at least HELD_SHARE of the first.
+ * A first answer that holds less than SMALL_ANSWER of the loop's inside may be a part of the object
+ * (a loose loop around a star holds about three times the star). The answer from the loop's middle
+ * then replaces it when it is LARGER_ANSWER times larger and holds at least HELD_SHARE of it.
  */
+const SMALL_ANSWER = 0.25;
 const LARGER_ANSWER = 1.5;
 const HELD_SHARE = 0.5;
 
@@ -88,10 +90,10 @@ export function grabCut(
   });
   const first = refine(rgb, w, h, edges, seed(0), ROUNDS, true);
   const kept = first && accept(first) ? first : null;
-  // The start from the whole loop can settle on the object's most distinct part (a rocket's tank, a
+  // The start from the whole loop can settle on the object's most distinct part (a shuttle's tank, a
   // few stones of a pebbled shape): the part's colours fit a model of their own best. The start from
   // the middle then takes in clearly more of what the loop holds, and the rest of the object with it.
-  if (kept && kept.area * LARGER_ANSWER > inside.reduce((s, v) => s + v, 0)) return kept;
+  if (kept && kept.area >= SMALL_ANSWER * inside.reduce((s, v) => s + v, 0)) return kept;
   const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, true);
   const other = second && accept(second) ? second : null;
   if (!kept) return other;
