@@ -48,6 +48,13 @@ const GROUND_INSIDE_WEIGHT = 4;
 const SMALL_ANSWER = 0.25;
 const LARGER_ANSWER = 1.5;
 const HELD_SHARE = 0.5;
+/**
+ * The trimming cut's smoothness; its answer replaces the first when it keeps at least TRIM_LEAST of
+ * the first's area, no more than all of it, and lies at least TRIM_HELD inside it.
+ */
+const TRIM_SMOOTHNESS = 20;
+const TRIM_LEAST = 0.7;
+const TRIM_HELD = 0.9;
 
 /** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
 export interface CutSeed {
@@ -70,7 +77,8 @@ export interface Segmentation {
 /**
  * The object inside a loop (`inside`), or null: the cut from the whole loop, or the one from the
  * loop's middle when `accept` refuses the first or the middle's answer holds it and clearly more (see
- * LARGER_ANSWER). The ground model weighs a roomy loop's inner ground up (see ROOMY_SHARE).
+ * LARGER_ANSWER); then trimmed by a cut with weaker smoothness (see TRIM_SMOOTHNESS). The ground
+ * model weighs a roomy loop's inner ground up (see ROOMY_SHARE).
  */
 export function grabCut(
   rgb: Float32Array,
@@ -88,18 +96,36 @@ export function grabCut(
     initial: inside,
     prior: rimCost(inside, w, h, bonus),
   });
-  const first = refine(rgb, w, h, edges, seed(0), ROUNDS, true);
-  const kept = first && accept(first) ? first : null;
-  // The start from the whole loop can settle on the object's most distinct part (a shuttle's tank, a
-  // few stones of a pebbled shape): the part's colours fit a model of their own best. The start from
-  // the middle then takes in clearly more of what the loop holds, and the rest of the object with it.
-  if (kept && kept.area >= SMALL_ANSWER * inside.reduce((s, v) => s + v, 0)) return kept;
-  const second = refine(rgb, w, h, edges, seed(CENTRE_BONUS), ROUNDS, true);
-  const other = second && accept(second) ? second : null;
-  if (!kept) return other;
-  return other && other.area >= LARGER_ANSWER * kept.area && overlapShare(kept, other) >= HELD_SHARE
-    ? other
-    : kept;
+  const cut = (bonus: number, pairs = edges) => {
+    const found = refine(rgb, w, h, pairs, seed(bonus), ROUNDS, true);
+    return found && accept(found) ? found : null;
+  };
+  const answer = (): Segmentation | null => {
+    const kept = cut(0);
+    // The start from the whole loop can settle on the object's most distinct part (a shuttle's tank,
+    // a few stones of a pebbled shape): the part's colours fit a model of their own best. The start
+    // from the middle then takes in clearly more of what the loop holds, and the rest of the object.
+    if (kept && kept.area >= SMALL_ANSWER * inside.reduce((s, v) => s + v, 0)) return kept;
+    const other = cut(CENTRE_BONUS);
+    if (!kept) return other;
+    return other && other.area >= LARGER_ANSWER * kept.area && overlapShare(kept, other) >= HELD_SHARE
+      ? other
+      : kept;
+  };
+  const found = answer();
+  if (!found) return null;
+  // Where ground inside the loop looks like the object (a band of lighter wood beside a figure made
+  // of it), the smoothness carries the answer on into that ground as a whole. A weaker smoothness
+  // lets it go by its own colours; its answer is taken only when it trims the first (a little
+  // smaller, inside it): where it grows the answer, it takes in ground.
+  const weak = edges.map((v) => (v * TRIM_SMOOTHNESS) / SMOOTHNESS);
+  const trimmed = cut(0, weak);
+  return trimmed &&
+    trimmed.area <= found.area &&
+    trimmed.area >= TRIM_LEAST * found.area &&
+    overlapShare(trimmed, found) >= TRIM_HELD
+    ? trimmed
+    : found;
 }
 
 /** Share of `part`'s pixels that `whole` holds too. */
