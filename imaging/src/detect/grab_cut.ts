@@ -49,10 +49,11 @@ const SMALL_ANSWER = 0.25;
 const LARGER_ANSWER = 1.5;
 const HELD_SHARE = 0.5;
 /**
- * The trimming cut's smoothness; its answer replaces the first when it keeps at least TRIM_LEAST of
- * the first's area, no more than all of it, and lies at least TRIM_HELD inside it.
+ * The trimming cut's smoothness and rounds; its answer replaces the first when it keeps at least
+ * TRIM_LEAST of the first's area, no more than all of it, and lies at least TRIM_HELD inside it.
  */
 const TRIM_SMOOTHNESS = 20;
+const TRIM_ROUNDS = 2;
 const TRIM_LEAST = 0.7;
 const TRIM_HELD = 0.9;
 
@@ -96,8 +97,8 @@ export function grabCut(
     initial: inside,
     prior: rimCost(inside, w, h, bonus),
   });
-  const cut = (bonus: number, pairs = edges) => {
-    const found = refine(rgb, w, h, pairs, seed(bonus), ROUNDS, true);
+  const cut = (bonus: number) => {
+    const found = refine(rgb, w, h, edges, seed(bonus), ROUNDS, true);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
@@ -117,9 +118,12 @@ export function grabCut(
   // Where ground inside the loop looks like the object (a band of lighter wood beside a figure made
   // of it), the smoothness carries the answer on into that ground as a whole. A weaker smoothness
   // lets it go by its own colours; its answer is taken only when it trims the first (a little
-  // smaller, inside it): where it grows the answer, it takes in ground.
+  // smaller, inside it): where it grows the answer, it takes in ground. It starts from the answer,
+  // whose colour models are near already, so a round or two settle it.
   const weak = edges.map((v) => (v * TRIM_SMOOTHNESS) / SMOOTHNESS);
-  const trimmed = cut(0, weak);
+  const trimSeed = { ...seed(0), initial: found.mask };
+  const trim = refine(rgb, w, h, weak, trimSeed, TRIM_ROUNDS, true);
+  const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
     trimmed.area >= TRIM_LEAST * found.area &&
