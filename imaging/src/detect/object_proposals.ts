@@ -314,7 +314,8 @@ export function normalisedSize(width: number, height: number): { width: number; 
   return { width: Math.max(1, Math.round(width * s)), height: Math.max(1, Math.round(height * s)) };
 }
 
-function groupingInput(image: RgbaImage): GroupingInput {
+/** The working copy every grouping reads (exported for the bench's size comparison). */
+export function groupingInput(image: RgbaImage): GroupingInput {
   const { width: w, height: h } = normalisedSize(image.width, image.height);
   const rgb = sampleRgb(image, { x: 0, y: 0, width: image.width, height: image.height }, w, h);
   const lab = toLab(rgb);
