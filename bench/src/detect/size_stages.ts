@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import {
   DEFAULT_AUTO_DETECT_OPTIONS,
@@ -17,8 +18,12 @@ import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
  * candidate on the grid, the best eligible one, its rank, and whether it was answered on the grid and
  * at full size. Prints a summary per size and every object whose outcome differs between sizes.
  *
+ * Writes bench/results/detect/size_stages_<half>.md.
+ *
  * Run: npx tsx bench/src/detect/size_stages.ts [--half checking] [--sizes 768,1600,4000]
  */
+
+const RESULTS = new URL("../../results/detect/", import.meta.url).pathname;
 
 const MATCH_IOU = 0.7;
 const { values } = parseArgs({ options: { half: { type: "string" }, sizes: { type: "string" } } });
@@ -68,7 +73,13 @@ function stages(fixture: Fixture): PhotoStage {
       answered: windows.some((win) => windowIou(win, o.mask, area) >= MATCH_IOU),
     };
   });
-  return { copy: input.rgb, grain: input.meanGradient, candidates: candidates.length, eligible: eligible.length, objects };
+  return {
+    copy: input.rgb,
+    grain: input.meanGradient,
+    candidates: candidates.length,
+    eligible: eligible.length,
+    objects,
+  };
 }
 
 function meanAbsDiff(a: Float32Array, b: Float32Array): number {
@@ -82,9 +93,26 @@ const fixtures: ((size: number) => Promise<Fixture>)[] = [];
 for (const plan of await planScenes(HALF)) fixtures.push((size) => renderScene(plan, size));
 for (const f of realPhotos(HALF)) fixtures.push((size) => renderRealPhoto(f, HALF, size));
 
-const totals = SIZES.map(() => ({ objects: 0, reach: 0, reachEligible: 0, top12: 0, grid: 0, unrefined: 0, answered: 0, diff: 0, grain: 0, candidates: 0, photos: 0 }));
+const totals = SIZES.map(() => ({
+  objects: 0,
+  reach: 0,
+  reachEligible: 0,
+  top12: 0,
+  grid: 0,
+  unrefined: 0,
+  answered: 0,
+  diff: 0,
+  grain: 0,
+  candidates: 0,
+  photos: 0,
+}));
 const fmt = (o: ObjectStage) =>
   `${o.best.toFixed(2)}/${o.bestEligible.toFixed(2)} r${o.rank} ${o.gridAnswered ? "G" : "-"}${o.unrefinedAnswered ? "U" : "-"}${o.answered ? "A" : "-"}`;
+const lines: string[] = [];
+const log = (line: string) => {
+  console.log(line);
+  lines.push(line);
+};
 for (const make of fixtures) {
   const per: PhotoStage[] = [];
   let name = "";
@@ -111,19 +139,42 @@ for (const make of fixtures) {
       if (o.answered) t.answered++;
     }
   });
-  const head = per.map((p) => `grain ${p.grain.toFixed(2)} cand ${p.candidates} elig ${p.eligible}`).join(" | ");
-  console.log(`${name}: ${head} | copy diff ${per.map((p) => meanAbsDiff(p.copy, per[0].copy).toFixed(2)).join(" ")}`);
+  const head = per
+    .map((p) => `grain ${p.grain.toFixed(2)} cand ${p.candidates} elig ${p.eligible}`)
+    .join(" | ");
+  log(
+    `${name}: ${head} | copy diff ${per.map((p) => meanAbsDiff(p.copy, per[0].copy).toFixed(2)).join(" ")}`,
+  );
   per[0].objects.forEach((_, i) => {
     const outcomes = per.map((p) => p.objects[i]);
-    if (new Set(outcomes.map((o) => o.answered)).size > 1) console.log(`  object ${i}: ${outcomes.map(fmt).join(" | ")}`);
+    if (new Set(outcomes.map((o) => o.answered)).size > 1)
+      log(`  object ${i}: ${outcomes.map(fmt).join(" | ")}`);
   });
 }
-console.log("\n| size | photos | objects | candidate >= 0.7 | eligible >= 0.7 | eligible in first 12 | answered on grid | answered unrefined | answered | copy diff | grain | candidates a photo |");
-console.log("|---|---|---|---|---|---|---|---|---|---|---|---|");
+log(
+  "| size | photos | objects | candidate >= 0.7 | eligible >= 0.7 | eligible in first 12 | answered on grid | answered unrefined | answered | copy diff | grain | candidates a photo |",
+);
+log("|---|---|---|---|---|---|---|---|---|---|---|---|");
 SIZES.forEach((size, si) => {
   const t = totals[si];
   const r = (v: number) => (v / t.objects).toFixed(3);
-  console.log(
+  log(
     `| ${size} | ${t.photos} | ${t.objects} | ${r(t.reach)} | ${r(t.reachEligible)} | ${r(t.top12)} | ${r(t.grid)} | ${r(t.unrefined)} | ${r(t.answered)} | ${(t.diff / t.photos).toFixed(2)} | ${(t.grain / t.photos).toFixed(2)} | ${(t.candidates / t.photos).toFixed(0)} |`,
   );
 });
+await mkdir(RESULTS, { recursive: true });
+await writeFile(
+  `${RESULTS}size_stages_${HALF}.md`,
+  [
+    `# Detection stage by stage, ${HALF} half, at ${SIZES.join(" / ")} px`,
+    "",
+    "Per photo: grain (mean neighbour step of the working copy), candidates, eligible candidates, and the working copy's mean difference from the first size's (NaN where the grid's size differs by rounding). Per object whose outcome differs between sizes: best candidate IoU on the grid / best eligible, rank of the first eligible match, then G answered on the grid, U answered at full size from the grid mask, A answered at full size with the refined outline.",
+    "",
+    "```",
+    ...lines.filter((l) => !l.startsWith("|") && l.trim()),
+    "```",
+    "",
+    ...lines.filter((l) => l.startsWith("|")),
+    "",
+  ].join("\n"),
+);

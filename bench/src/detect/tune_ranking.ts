@@ -1,3 +1,4 @@
+import { parseArgs } from "node:util";
 import { cueFeatures, OBJECTNESS_WEIGHTS } from "@vexora/imaging/detect/objectness";
 import {
   DEFAULT_AUTO_DETECT_OPTIONS,
@@ -17,8 +18,13 @@ import { planScenes, renderScene, type Fixture } from "./scene_set";
  * share of each photo's softmax that goes to its known objects. Prints the weights and the share of
  * known objects among the first 12 with the kernel's and the fitted weights.
  *
- * Run: npx tsx bench/src/detect/tune_ranking.ts
+ * Every size given is one more list per photo: weights that rank the same photo alike at each size.
+ *
+ * Run: npx tsx bench/src/detect/tune_ranking.ts [--sizes 768,1600]
  */
+
+const { values: flags } = parseArgs({ options: { sizes: { type: "string" } } });
+const FIT_SIZES = (flags.sizes ?? "1600").split(",").map(Number);
 
 const MATCH_IOU = 0.7;
 const RIDGE = 1;
@@ -234,12 +240,19 @@ function recallAt12(
   return found / total;
 }
 
-const photos: PhotoCandidates[] = [];
-for (const plan of await planScenes("tuning")) {
-  const fixture = await renderScene(plan, 1600);
-  if (fixture.objects.length) photos.push(collect(fixture));
+const bySize = new Map<number, PhotoCandidates[]>();
+for (const size of FIT_SIZES) {
+  const list: PhotoCandidates[] = [];
+  for (const plan of await planScenes("tuning")) {
+    const fixture = await renderScene(plan, size);
+    if (fixture.objects.length) list.push(collect(fixture));
+  }
+  for (const file of realPhotos("tuning")) list.push(collect(await renderRealPhoto(file, "tuning", size)));
+  bySize.set(size, list);
 }
-for (const file of realPhotos("tuning")) photos.push(collect(await renderRealPhoto(file, "tuning", 1600)));
+const photos = [...bySize.values()].flat();
+const perSize = (weights: readonly number[]) =>
+  [...bySize].map(([size, list]) => `${size}: ${recallAt12(list, weights).toFixed(3)}`).join(", ");
 const data = samples(photos);
 const reachable = photos.reduce(
   (s, p) => s + new Set(p.candidates.filter((c) => c.match >= 0).map((c) => c.match)).size,
@@ -255,8 +268,8 @@ const logistic = fitLogistic(
   data,
   OBJECTNESS_WEIGHTS.map(() => 0),
 );
-console.log(`recall at 12, logistic fit: ${recallAt12(photos, logistic).toFixed(3)}`);
+console.log(`recall at 12, logistic fit: ${perSize(logistic)}`);
 const fitted = fitListwise(photos, logistic);
-console.log(`recall at 12, current weights: ${recallAt12(photos, OBJECTNESS_WEIGHTS).toFixed(3)}`);
-console.log(`recall at 12, fitted weights:  ${recallAt12(photos, fitted).toFixed(3)}`);
+console.log(`recall at 12, current weights: ${perSize(OBJECTNESS_WEIGHTS)}`);
+console.log(`recall at 12, fitted weights:  ${perSize(fitted)}`);
 console.log(`fitted: [${fitted.map((v) => v.toFixed(3)).join(", ")}]`);

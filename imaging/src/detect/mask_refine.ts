@@ -29,8 +29,27 @@ const BAND_SHARE = 0.1;
 /** Cost (nats) of going against the proposal, reached at the band's edge. */
 const PRIOR_COST = 1.5;
 const ROUNDS = 1;
-/** A cut that keeps less or more than this ratio of the proposal's area has gone astray. */
-const AREA_RATIO_LIMIT = 2;
+/**
+ * A cut that keeps less or more than this ratio of the proposal's area has gone astray. Chosen on
+ * the tuning half: at 2 the cuts that drifted furthest lost objects the grid mask had matched,
+ * mostly on the largest photos; 1.5 keeps the cuts that bring a near miss over the line.
+ */
+const AREA_RATIO_LIMIT = 1.5;
+
+/** The settings the bench tries (bench/src/detect/tune_refinement.ts). */
+export interface RefineSettings {
+  maxSide: number;
+  bandShare: number;
+  priorCost: number;
+  areaRatio: number;
+}
+
+export const REFINE_SETTINGS: RefineSettings = {
+  maxSide: MAX_SIDE,
+  bandShare: BAND_SHARE,
+  priorCost: PRIOR_COST,
+  areaRatio: AREA_RATIO_LIMIT,
+};
 
 export function refineProposal(
   image: RgbaImage,
@@ -39,6 +58,7 @@ export function refineProposal(
   gw: number,
   gh: number,
   maxAreaShare: number,
+  settings: RefineSettings = REFINE_SETTINGS,
 ): RefinedMask | null {
   const margin = Math.max(2, Math.round(MARGIN_SHARE * Math.max(bbox.width, bbox.height)));
   const x0 = Math.max(0, bbox.x - margin);
@@ -46,7 +66,7 @@ export function refineProposal(
   const x1 = Math.min(gw, bbox.x + bbox.width + margin);
   const y1 = Math.min(gh, bbox.y + bbox.height + margin);
   const window = { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
-  const k = Math.min(MAX_CELLS_PER_PIXEL, MAX_SIDE / Math.max(window.width, window.height));
+  const k = Math.min(MAX_CELLS_PER_PIXEL, settings.maxSide / Math.max(window.width, window.height));
   const w = Math.max(1, Math.round(window.width * k));
   const h = Math.max(1, Math.round(window.height * k));
   const rect = imageRect(window, gw, gh, image.width, image.height);
@@ -71,23 +91,23 @@ export function refineProposal(
   const outsideMask = new Uint8Array(w * h);
   for (let p = 0; p < w * h; p++) outsideMask[p] = 1 - initial[p];
   const outside = chamferDistance(outsideMask, w, h);
-  const band = Math.max(3, BAND_SHARE * Math.max(w, h));
+  const band = Math.max(3, settings.bandShare * Math.max(w, h));
   const free = new Uint8Array(w * h);
   const prior = new Float32Array(w * h);
   for (let p = 0; p < w * h; p++) {
     if (initial[p] && inside[p] <= band) {
       free[p] = 1;
-      prior[p] = -PRIOR_COST * Math.min(1, inside[p] / band);
+      prior[p] = -settings.priorCost * Math.min(1, inside[p] / band);
     } else if (!initial[p] && outside[p] <= band) {
       free[p] = 1;
-      prior[p] = PRIOR_COST * Math.min(1, outside[p] / band);
+      prior[p] = settings.priorCost * Math.min(1, outside[p] / band);
     }
   }
   const cut = grabCutFrom(rgb, w, h, { free, initial, prior }, ROUNDS);
   if (!cut) return null;
   let area = 0;
   for (let p = 0; p < w * h; p++) area += cut.mask[p];
-  if (area * AREA_RATIO_LIMIT < proposalArea || area > proposalArea * AREA_RATIO_LIMIT) return null;
+  if (area * settings.areaRatio < proposalArea || area > proposalArea * settings.areaRatio) return null;
   // Still an object, not most of the photo.
   if ((area / (w * h)) * window.width * window.height > maxAreaShare * gw * gh) return null;
   return { window, width: w, height: h, mask: cut.mask };
