@@ -1,6 +1,6 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { PlatformException, type ChannelArgs } from "@vexora/platform/channel/method_channel";
 import { codec, smoothPhoto, startHost } from "./host_fixture";
 
@@ -30,6 +30,9 @@ beforeAll(async () => {
     tool: "erase",
   })) as { image: Uint8Array };
   region = answer.image;
+  // The mask call answers before its selection record is on disk; the tests that count files must
+  // not see it land in the middle.
+  await vi.waitFor(async () => expect(await host.fs.exists(`${IMAGE}.region`)).toBe(true));
 });
 afterAll(() => host.close());
 
