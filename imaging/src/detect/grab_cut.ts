@@ -89,25 +89,26 @@ export function grabCut(
   accept: (found: Segmentation) => boolean,
 ): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
+  const plainPrior = rimCost(inside, w, h, 0);
+  // Both starts decide the same pixels from the same object with the same smoothness: they share the
+  // graph's layout and their first round's colour models, and differ only in the prior.
+  const layout = cutLayout(inside, inside, edges, w, h);
+  const start = firstRound(rgb, layout, inside);
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
-  const seed = (bonus: number): CutSeed => ({
-    free: inside,
-    initial: inside,
-    prior: rimCost(inside, w, h, bonus),
-  });
-  const cut = (bonus: number) => {
-    const found = refine(rgb, w, h, edges, seed(bonus), ROUNDS, true);
+  const cut = (prior: Float32Array) => {
+    const seed = { free: inside, initial: inside, prior };
+    const found = start && refine(rgb, w, h, layout, seed, ROUNDS, true, start);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
-    const kept = cut(0);
+    const kept = cut(plainPrior);
     // The start from the whole loop can settle on the object's most distinct part (a shuttle's tank,
     // a few stones of a pebbled shape): the part's colours fit a model of their own best. The start
     // from the middle then takes in clearly more of what the loop holds, and the rest of the object.
-    if (kept && kept.area >= SMALL_ANSWER * inside.reduce((s, v) => s + v, 0)) return kept;
-    const other = cut(CENTRE_BONUS);
+    if (kept && kept.area >= SMALL_ANSWER * layout.nodes) return kept;
+    const other = cut(rimCost(inside, w, h, CENTRE_BONUS));
     if (!kept) return other;
     return other && other.area >= LARGER_ANSWER * kept.area && overlapShare(kept, other) >= HELD_SHARE
       ? other
@@ -121,8 +122,9 @@ export function grabCut(
   // smaller, inside it): where it grows the answer, it takes in ground. It starts from the answer,
   // whose colour models are near already, so a round or two settle it.
   const weak = edges.map((v) => (v * TRIM_SMOOTHNESS) / SMOOTHNESS);
-  const trimSeed = { ...seed(0), initial: found.mask };
-  const trim = refine(rgb, w, h, weak, trimSeed, TRIM_ROUNDS, true);
+  const trimSeed = { free: inside, initial: found.mask, prior: plainPrior };
+  const trimLayout = cutLayout(inside, found.mask, weak, w, h);
+  const trim = refine(rgb, w, h, trimLayout, trimSeed, TRIM_ROUNDS, true);
   const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
@@ -147,37 +149,80 @@ export function grabCutFrom(
   seed: CutSeed,
   rounds = ROUNDS,
 ): Segmentation | null {
-  return refine(rgb, w, h, contrastWeights(rgb, w, h), seed, rounds);
+  const layout = cutLayout(seed.free, seed.initial, contrastWeights(rgb, w, h), w, h);
+  return refine(rgb, w, h, layout, seed, rounds);
+}
+
+/** Both colour models and, per node, the cost (nats) of calling its pixel object and ground. */
+interface DataTerm {
+  fgModel: ColourGmm;
+  bgModel: ColourGmm;
+  fgLabels: Uint8Array;
+  bgLabels: Uint8Array;
+  fgCost: Float64Array;
+  bgCost: Float64Array;
+}
+
+/** The first round's models fitted to `object` (the object and the rest), or null when either side is nearly empty. */
+function firstRound(rgb: Float32Array, layout: CutLayout, object: Uint8Array): DataTerm | null {
+  return fitDataTerm(rgb, layout, indicesWhere(object, 1), indicesWhere(object, 0));
+}
+
+function fitDataTerm(
+  rgb: Float32Array,
+  layout: CutLayout,
+  fgIdx: Int32Array,
+  bgIdx: Int32Array,
+  fgLabels?: Uint8Array,
+  bgLabels?: Uint8Array,
+): DataTerm | null {
+  if (fgIdx.length < 8 || bgIdx.length < 8) return null;
+  const fgModel = new ColourGmm();
+  const bgModel = new ColourGmm();
+  // Component labels carry over only while the sample sets keep their size.
+  const fg = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
+  const bg = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
+  const { node, nodes } = layout;
+  const fgCost = new Float64Array(nodes);
+  const bgCost = new Float64Array(nodes);
+  for (let p = 0; p < node.length; p++) {
+    const i = node[p];
+    if (i < 0) continue;
+    const o = p * 3;
+    fgCost[i] = fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+    bgCost[i] = bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+  }
+  return { fgModel, bgModel, fgLabels: fg, bgLabels: bg, fgCost, bgCost };
 }
 
 function refine(
   rgb: Float32Array,
   w: number,
   h: number,
-  edges: Float32Array,
+  layout: CutLayout,
   seed: CutSeed,
   rounds: number,
   /** Weigh the ground inside a roomy loop up (see ROOMY_SHARE). */
   roomyGround = false,
+  /** The first round's data term when it is known already (fitted to `seed.initial`). */
+  start: DataTerm | null = null,
 ): Segmentation | null {
   const n = w * h;
-  const { free, initial, prior } = seed;
+  const { free, prior } = seed;
   const object = seed.initial.slice();
-  const fgModel = new ColourGmm();
-  const bgModel = new ColourGmm();
-  let freeCount = 0;
-  for (let p = 0; p < n; p++) freeCount += free[p];
-  let fgLabels: Uint8Array | undefined;
-  let bgLabels: Uint8Array | undefined;
+  let term: DataTerm | null = null;
   for (let round = 0; round < rounds; round++) {
-    const fgIdx = indicesWhere(object, 1);
-    const bgIdx =
-      roomyGround && round > 0 ? weighGroundInside(object, free, freeCount) : indicesWhere(object, 0);
-    if (fgIdx.length < 8 || bgIdx.length < 8) return null;
-    // Component labels carry over only while the sample sets keep their size.
-    fgLabels = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
-    bgLabels = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-    const next = cut(rgb, free, initial, w, h, fgModel, bgModel, edges, prior);
+    if (round === 0 && start) {
+      // The labels are refined in place by the next fit: the shared start keeps its own.
+      term = { ...start, fgLabels: start.fgLabels.slice(), bgLabels: start.bgLabels.slice() };
+    } else {
+      const fgIdx = indicesWhere(object, 1);
+      const bgIdx =
+        roomyGround && round > 0 ? weighGroundInside(object, free, layout.nodes) : indicesWhere(object, 0);
+      term = fitDataTerm(rgb, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
+      if (!term) return null;
+    }
+    const next = cut(layout, term, seed.initial, prior);
     // A low-contrast object can lose every pixel to a ground model that explains it nearly as well;
     // the last round that still held it is then the answer.
     let kept = 0;
@@ -191,14 +236,22 @@ function refine(
     object.set(next);
     if (changed < n * 0.001) break;
   }
+  if (!term) return null;
   keepMainComponents(object, w, h);
   fillHoles(object, w, h);
+  // The last cut's costs hold the gap for its nodes; a filled hole may hold pixels it did not decide.
+  const { node } = layout;
   let gap = 0;
   let count = 0;
   for (let p = 0; p < n; p++) {
     if (!object[p]) continue;
+    const i = node[p];
     const o = p * 3;
-    gap += bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]) - fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+    gap +=
+      i >= 0
+        ? term.bgCost[i] - term.fgCost[i]
+        : term.bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]) -
+          term.fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
     count++;
   }
   if (count === 0) return null;
@@ -288,53 +341,97 @@ function contrastWeights(rgb: Float32Array, w: number, h: number): Float32Array 
   return weights;
 }
 
-function cut(
-  rgb: Float32Array,
+/**
+ * What every round of a cut shares: free pixels as nodes (-1 elsewhere), the links between free
+ * neighbours, and the links from a free pixel to a fixed one, which add their weight to the cost of
+ * giving the free pixel the fixed one's other label. Kept in the order the grid visits them, so the
+ * terminal sums come out the same in every round.
+ */
+interface CutLayout {
+  node: Int32Array;
+  nodes: number;
+  linkCount: number;
+  linkFrom: Int32Array;
+  linkTo: Int32Array;
+  linkWeight: Float64Array;
+  fixedCount: number;
+  fixedNode: Int32Array;
+  fixedWeight: Float64Array;
+  /** 1 when the fixed neighbour is object: the weight goes to the free pixel's source link. */
+  fixedObject: Uint8Array;
+}
+
+function cutLayout(
   free: Uint8Array,
   initial: Uint8Array,
+  edges: Float32Array,
   w: number,
   h: number,
-  fgModel: ColourGmm,
-  bgModel: ColourGmm,
-  edges: Float32Array,
-  prior: Float32Array,
-): Uint8Array {
-  // Only free pixels are nodes; a pair with a fixed neighbour adds its weight to the cost of giving
-  // the free pixel the other label.
+): CutLayout {
   const n = w * h;
   const node = new Int32Array(n).fill(-1);
   let nodes = 0;
   for (let p = 0; p < n; p++) if (free[p]) node[p] = nodes++;
-  const graph = new MaxFlowGraph(nodes, nodes * 4);
-  const toSource = new Float64Array(nodes);
-  const toSink = new Float64Array(nodes);
-  for (let p = 0; p < n; p++) {
-    const i = node[p];
-    if (i < 0) continue;
-    const o = p * 3;
-    const r = rgb[o];
-    const g = rgb[o + 1];
-    const b = rgb[o + 2];
-    // Source side = object: the source link is cut when the pixel ends up background.
-    toSource[i] += bgModel.cost(r, g, b) * CAPACITY_SCALE;
-    toSink[i] += (fgModel.cost(r, g, b) + prior[p]) * CAPACITY_SCALE;
-  }
+  const linkFrom = new Int32Array(nodes * 4);
+  const linkTo = new Int32Array(nodes * 4);
+  const linkWeight = new Float64Array(nodes * 4);
+  const fixedNode = new Int32Array(nodes * 4);
+  const fixedWeight = new Float64Array(nodes * 4);
+  const fixedObject = new Uint8Array(nodes * 4);
+  let linkCount = 0;
+  let fixedCount = 0;
   forEachNeighbourPair(w, h, (p, q, d) => {
     const i = node[p];
     const j = node[q];
     if (i < 0 && j < 0) return;
     const weight = edges[p * 4 + d] * CAPACITY_SCALE;
-    if (i >= 0 && j >= 0) graph.addEdge(i, j, weight, weight);
-    else if (i >= 0) (initial[q] ? toSource : toSink)[i] += weight;
-    else (initial[p] ? toSource : toSink)[j] += weight;
+    if (i >= 0 && j >= 0) {
+      linkFrom[linkCount] = i;
+      linkTo[linkCount] = j;
+      linkWeight[linkCount++] = weight;
+      return;
+    }
+    fixedNode[fixedCount] = i >= 0 ? i : j;
+    fixedWeight[fixedCount] = weight;
+    fixedObject[fixedCount++] = initial[i >= 0 ? q : p];
   });
+  return {
+    node,
+    nodes,
+    linkCount,
+    linkFrom,
+    linkTo,
+    linkWeight,
+    fixedCount,
+    fixedNode,
+    fixedWeight,
+    fixedObject,
+  };
+}
+
+function cut(layout: CutLayout, term: DataTerm, initial: Uint8Array, prior: Float32Array): Uint8Array {
+  const { node, nodes } = layout;
+  const graph = new MaxFlowGraph(nodes, nodes * 4);
+  const toSource = new Float64Array(nodes);
+  const toSink = new Float64Array(nodes);
+  for (let p = 0; p < node.length; p++) {
+    const i = node[p];
+    if (i < 0) continue;
+    // Source side = object: the source link is cut when the pixel ends up background.
+    toSource[i] = term.bgCost[i] * CAPACITY_SCALE;
+    toSink[i] = (term.fgCost[i] + prior[p]) * CAPACITY_SCALE;
+  }
+  for (let k = 0; k < layout.fixedCount; k++) {
+    (layout.fixedObject[k] ? toSource : toSink)[layout.fixedNode[k]] += layout.fixedWeight[k];
+  }
+  for (let k = 0; k < layout.linkCount; k++) {
+    graph.addEdge(layout.linkFrom[k], layout.linkTo[k], layout.linkWeight[k], layout.linkWeight[k]);
+  }
   for (let i = 0; i < nodes; i++) graph.addTerminal(i, toSource[i], toSink[i]);
   graph.maxFlow();
-  const out = new Uint8Array(n);
-  for (let p = 0; p < n; p++) {
-    if (node[p] >= 0) out[p] = graph.isSourceSide(node[p]) ? 1 : 0;
-    else out[p] = initial[p];
-  }
+  const out = new Uint8Array(node.length);
+  for (let p = 0; p < node.length; p++)
+    out[p] = node[p] >= 0 ? (graph.isSourceSide(node[p]) ? 1 : 0) : initial[p];
   return out;
 }
 
