@@ -56,6 +56,12 @@ const TRIM_SMOOTHNESS = 20;
 const TRIM_ROUNDS = 2;
 const TRIM_LEAST = 0.7;
 const TRIM_HELD = 0.9;
+/**
+ * The trimming cut decides only the loop's pixels within this many grid cells of the answer's
+ * bounds: one that grows the answer further out is refused anyway, and the rest of a wide loop costs
+ * most of its time.
+ */
+const TRIM_MARGIN = 12;
 
 /** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
 export interface CutSeed {
@@ -94,12 +100,13 @@ export function grabCut(
   // graph's layout and their first round's colour models, and differ only in the prior.
   const layout = cutLayout(inside, inside, edges, w, h);
   const start = firstRound(rgb, layout, inside);
+  const roomy = { loop: inside, count: layout.nodes };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
   const cut = (prior: Float32Array) => {
     const seed = { free: inside, initial: inside, prior };
-    const found = start && refine(rgb, w, h, layout, seed, ROUNDS, true, start);
+    const found = start && refine(rgb, w, h, layout, seed, ROUNDS, roomy, start);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
@@ -122,9 +129,10 @@ export function grabCut(
   // smaller, inside it): where it grows the answer, it takes in ground. It starts from the answer,
   // whose colour models are near already, so a round or two settle it.
   const weak = edges.map((v) => (v * TRIM_SMOOTHNESS) / SMOOTHNESS);
-  const trimSeed = { free: inside, initial: found.mask, prior: plainPrior };
-  const trimLayout = cutLayout(inside, found.mask, weak, w, h);
-  const trim = refine(rgb, w, h, trimLayout, trimSeed, TRIM_ROUNDS, true);
+  const near = nearBounds(inside, found.mask, w, h, TRIM_MARGIN);
+  const trimSeed = { free: near, initial: found.mask, prior: plainPrior };
+  const trimLayout = cutLayout(near, found.mask, weak, w, h);
+  const trim = refine(rgb, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
   const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
@@ -132,6 +140,29 @@ export function grabCut(
     overlapShare(trimmed, found) >= TRIM_HELD
     ? trimmed
     : found;
+}
+
+/** The pixels of `area` within `margin` cells of the bounds of `mask`'s pixels. */
+function nearBounds(area: Uint8Array, mask: Uint8Array, w: number, h: number, margin: number): Uint8Array {
+  let x0 = w;
+  let y0 = h;
+  let x1 = -1;
+  let y1 = -1;
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (!mask[y * w + x]) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+      y0 = Math.min(y0, y);
+      y1 = Math.max(y1, y);
+    }
+  }
+  const out = new Uint8Array(w * h);
+  for (let y = Math.max(0, y0 - margin); y <= Math.min(h - 1, y1 + margin); y++) {
+    for (let x = Math.max(0, x0 - margin); x <= Math.min(w - 1, x1 + margin); x++)
+      out[y * w + x] = area[y * w + x];
+  }
+  return out;
 }
 
 /** Share of `part`'s pixels that `whole` holds too. */
@@ -202,13 +233,13 @@ function refine(
   layout: CutLayout,
   seed: CutSeed,
   rounds: number,
-  /** Weigh the ground inside a roomy loop up (see ROOMY_SHARE). */
-  roomyGround = false,
+  /** Weigh the ground inside this loop up while it is roomy (see ROOMY_SHARE). */
+  roomy: { loop: Uint8Array; count: number } | null = null,
   /** The first round's data term when it is known already (fitted to `seed.initial`). */
   start: DataTerm | null = null,
 ): Segmentation | null {
   const n = w * h;
-  const { free, prior } = seed;
+  const { prior } = seed;
   const object = seed.initial.slice();
   let term: DataTerm | null = null;
   for (let round = 0; round < rounds; round++) {
@@ -218,7 +249,7 @@ function refine(
     } else {
       const fgIdx = indicesWhere(object, 1);
       const bgIdx =
-        roomyGround && round > 0 ? weighGroundInside(object, free, layout.nodes) : indicesWhere(object, 0);
+        roomy && round > 0 ? weighGroundInside(object, roomy.loop, roomy.count) : indicesWhere(object, 0);
       term = fitDataTerm(rgb, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
       if (!term) return null;
     }
