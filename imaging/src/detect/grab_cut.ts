@@ -442,7 +442,7 @@ function cutLayout(
 
 function cut(layout: CutLayout, term: DataTerm, initial: Uint8Array, prior: Float32Array): Uint8Array {
   const { node, nodes } = layout;
-  const graph = new MaxFlowGraph(nodes, nodes * 4);
+  const graph = new MaxFlowGraph(nodes, layout.linkCount);
   const toSource = new Float64Array(nodes);
   const toSink = new Float64Array(nodes);
   for (let p = 0; p < node.length; p++) {
