@@ -142,8 +142,12 @@ export function grabCut(
     : found;
 }
 
-/** The pixels of `area` within `margin` cells of the bounds of `mask`'s pixels. */
-function nearBounds(area: Uint8Array, mask: Uint8Array, w: number, h: number, margin: number): Uint8Array {
+/** The cells that `mask` sets span, as inclusive corners, or null when it sets none. */
+export function gridBounds(
+  mask: Uint8Array,
+  w: number,
+  h: number,
+): { x0: number; y0: number; x1: number; y1: number } | null {
   let x0 = w;
   let y0 = h;
   let x1 = -1;
@@ -157,9 +161,16 @@ function nearBounds(area: Uint8Array, mask: Uint8Array, w: number, h: number, ma
       y1 = Math.max(y1, y);
     }
   }
+  return x1 < 0 ? null : { x0, y0, x1, y1 };
+}
+
+/** The pixels of `area` within `margin` cells of the bounds of `mask`'s pixels. */
+function nearBounds(area: Uint8Array, mask: Uint8Array, w: number, h: number, margin: number): Uint8Array {
   const out = new Uint8Array(w * h);
-  for (let y = Math.max(0, y0 - margin); y <= Math.min(h - 1, y1 + margin); y++) {
-    for (let x = Math.max(0, x0 - margin); x <= Math.min(w - 1, x1 + margin); x++)
+  const b = gridBounds(mask, w, h);
+  if (!b) return out;
+  for (let y = Math.max(0, b.y0 - margin); y <= Math.min(h - 1, b.y1 + margin); y++) {
+    for (let x = Math.max(0, b.x0 - margin); x <= Math.min(w - 1, b.x1 + margin); x++)
       out[y * w + x] = area[y * w + x];
   }
   return out;

@@ -8,7 +8,7 @@ import {
   type PixelRect,
   type Point,
 } from "./detect_geometry";
-import { grabCut, type Segmentation } from "./grab_cut";
+import { grabCut, gridBounds, type Segmentation } from "./grab_cut";
 import { snapOutline } from "./outline_snap";
 
 /**
@@ -156,23 +156,11 @@ function boundsOnGrid(
   sx: number,
   sy: number,
 ): PixelRect | null {
-  let minX = w;
-  let minY = h;
-  let maxX = -1;
-  let maxY = -1;
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      if (!mask[y * w + x]) continue;
-      minX = Math.min(minX, x);
-      maxX = Math.max(maxX, x);
-      minY = Math.min(minY, y);
-      maxY = Math.max(maxY, y);
-    }
-  }
-  if (maxX < 0) return null;
-  const x0 = crop.x + Math.floor(minX * sx);
-  const y0 = crop.y + Math.floor(minY * sy);
-  const x1 = Math.min(crop.x + crop.width, crop.x + Math.ceil((maxX + 1) * sx));
-  const y1 = Math.min(crop.y + crop.height, crop.y + Math.ceil((maxY + 1) * sy));
+  const b = gridBounds(mask, w, h);
+  if (!b) return null;
+  const x0 = crop.x + Math.floor(b.x0 * sx);
+  const y0 = crop.y + Math.floor(b.y0 * sy);
+  const x1 = Math.min(crop.x + crop.width, crop.x + Math.ceil((b.x1 + 1) * sx));
+  const y1 = Math.min(crop.y + crop.height, crop.y + Math.ceil((b.y1 + 1) * sy));
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
