@@ -1,6 +1,7 @@
 import { zlibSync } from "fflate";
 import { crc32 } from "@vexora/platform/files/crc32";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
+import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 
 /**
  * PNG files for the pixels the host answers, written as cheaply as the format allows; any PNG decoder
@@ -26,17 +27,52 @@ export function storedPng(image: RgbaImage): Uint8Array {
  */
 export function maskPng(mask: GrayImage): Uint8Array {
   const { width, height, data } = mask;
-  if (!isBinary(data)) {
-    return pngFile(width, height, 8, 0, zlibSync(scanlines(data, width, height), { level: 1 }));
-  }
+  if (isBinary(data)) return bitMaskPng(mask);
+  return pngFile(width, height, 8, 0, zlibSync(scanlines(data, width, height), { level: 1 }));
+}
+
+/**
+ * A mask (set where above one half) as a 1-bit grey PNG: white is the mask. A full-size mask of a
+ * 12-megapixel photo packs into an eighth of the bytes of an 8-bit one, which is what its encoding
+ * time follows. `within`, when given, holds every set pixel: only it is read.
+ */
+export function bitMaskPng(mask: GrayImage, within?: PixelRect): Uint8Array {
+  const { width, height, data } = mask;
   const stride = (width + 7) >> 3;
   const bits = new Uint8Array(stride * height);
-  for (let y = 0; y < height; y++) {
-    const from = y * width;
-    const to = y * stride;
-    for (let x = 0; x < width; x++) if (data[from + x]) bits[to + (x >> 3)] |= 0x80 >> (x & 7);
+  const x0 = Math.max(0, within?.x ?? 0);
+  const y0 = Math.max(0, within?.y ?? 0);
+  const x1 = Math.min(width, within ? within.x + within.width : width);
+  const y1 = Math.min(height, within ? within.y + within.height : height);
+  for (let y = y0; y < y1; y++) {
+    const row = y * width;
+    const out = y * stride;
+    for (let x = x0; x < x1; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
   }
-  return pngFile(width, height, 1, 0, zlibSync(scanlines(bits, stride, height), { level: 6 }));
+  return pngFile(width, height, 1, 0, zlibSync(scanlines(bits, stride, height), { level: 1 }));
+}
+
+/**
+ * An indexed-colour PNG: one byte a pixel into `palette` (at most 256 RGBA entries), its alphas in a
+ * tRNS chunk.
+ */
+export function indexedPng(
+  width: number,
+  height: number,
+  indices: Uint8Array,
+  palette: readonly (readonly number[])[],
+): Uint8Array {
+  const plte = new Uint8Array(palette.length * 3);
+  const trns = new Uint8Array(palette.length);
+  palette.forEach(([r, g, b, a], i) => {
+    plte.set([r, g, b], i * 3);
+    trns[i] = a;
+  });
+  const zlib = zlibSync(scanlines(indices, width, height), { level: 1 });
+  return pngFile(width, height, 8, 3, zlib, [
+    ["PLTE", plte],
+    ["tRNS", trns],
+  ]);
 }
 
 function isBinary(data: Uint8Array): boolean {
@@ -51,9 +87,17 @@ function scanlines(data: Uint8Array | Uint8ClampedArray, stride: number, height:
   return out;
 }
 
-/** Signature, IHDR (not interlaced), one IDAT with the zlib stream, IEND. */
-function pngFile(width: number, height: number, depth: number, colourType: number, zlib: Uint8Array) {
-  const out = new Uint8Array(SIGNATURE.length + 25 + 12 + zlib.length + 12);
+/** Signature, IHDR (not interlaced), the `before` chunks, one IDAT with the zlib stream, IEND. */
+function pngFile(
+  width: number,
+  height: number,
+  depth: number,
+  colourType: number,
+  zlib: Uint8Array,
+  before: readonly [string, Uint8Array][] = [],
+) {
+  const extra = before.reduce((sum, [, body]) => sum + 12 + body.length, 0);
+  const out = new Uint8Array(SIGNATURE.length + 25 + extra + 12 + zlib.length + 12);
   const view = new DataView(out.buffer);
   out.set(SIGNATURE, 0);
   let at = SIGNATURE.length;
@@ -69,6 +113,7 @@ function pngFile(width: number, height: number, depth: number, colourType: numbe
     view.setUint32(p + 4, height);
     out.set([depth, colourType, 0, 0, 0], p + 8);
   });
+  for (const [type, body] of before) chunk(type, body.length, (p) => out.set(body, p));
   chunk("IDAT", zlib.length, (p) => out.set(zlib, p));
   chunk("IEND", 0, () => undefined);
   return out;

@@ -11,8 +11,8 @@ import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_pr
 import { maskInRect } from "@vexora/imaging/region/mask_window";
 import type { HostContext } from "../channel_host";
 import { readImagePixels } from "./image_pixels";
-import { encodeBitMaskPng } from "./mask_png";
 import { encodeOverlayPng } from "./overlay_png";
+import { bitMaskPng } from "../png_writer";
 import { PREVIEW_TINT } from "./preview_tint";
 import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE } from "@vexora/platform/project/project_layout";
 import { snapshotDataFolder } from "./snapshot_folders";
@@ -65,7 +65,7 @@ export async function objectDetectionMlKit(
     );
     result = encodeOverlayPng(preview);
     // The mask first: whoever sees the preview may read the mask at once.
-    await ctx.fs.writeFile(maskPath, encodeBitMaskPng(selection.mask, selection.area));
+    await ctx.fs.writeFile(maskPath, bitMaskPng(selection.mask, selection.area));
     await ctx.fs.writeFile(previewPath, result);
   } else {
     await ctx.fs.remove(previewPath);

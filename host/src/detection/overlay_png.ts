@@ -1,6 +1,6 @@
-import { encode } from "fast-png";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import { encodePng } from "../mask_processor/selection_region";
+import { indexedPng } from "../png_writer";
 
 /**
  * PNG bytes of an overlay. Detection overlays hold a handful of colours (transparent, the tint, a few
@@ -35,5 +35,5 @@ export function encodeOverlayPng(image: RgbaImage): Uint8Array {
     lastColour = colour;
     lastIndex = i;
   }
-  return encode({ width, height, data: indices, channels: 1, depth: 8, palette }, { zlib: { level: 1 } });
+  return indexedPng(width, height, indices, palette);
 }

@@ -3,7 +3,7 @@ import { decode } from "fast-png";
 import { createGray, createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
 import { PixelHandoff, pixelHandoff } from "../../src/pixel_handoff";
 import { sameBytes } from "../../src/same_bytes";
-import { maskPng, storedPng } from "../../src/png_writer";
+import { bitMaskPng, indexedPng, maskPng, storedPng } from "../../src/png_writer";
 import { codec, smoothPhoto, startHost } from "./host_fixture";
 
 let host: Awaited<ReturnType<typeof startHost>>;
@@ -85,5 +85,40 @@ describe("the host's PNG files", () => {
     const read = await codec.decodePixels(png);
     const grey = read.data.filter((_, i) => i % 4 === 0);
     expect(sameBytes(grey, mask.data) && read.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
+  });
+
+  it("threshold a mask at one half, reading only the given rectangle", async () => {
+    const mask = createGray(21, 9);
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = (i * 37) % 256;
+    const within = { x: 3, y: 2, width: 11, height: 5 };
+    const read = await codec.decodePixels(bitMaskPng(mask, within));
+    const inside = (i: number) => {
+      const x = i % 21;
+      const y = Math.floor(i / 21);
+      return x >= 3 && x < 14 && y >= 2 && y < 7;
+    };
+    const expected = mask.data.map((v, i) => (inside(i) && v > 127 ? 255 : 0));
+    expect(
+      sameBytes(
+        read.data.filter((_, i) => i % 4 === 0),
+        expected,
+      ),
+    ).toBe(true);
+  });
+
+  it("keep an indexed image's colours and their transparency", async () => {
+    const palette = [
+      [0, 0, 0, 0],
+      [255, 64, 32, 128],
+      [10, 200, 90, 255],
+    ];
+    const width = 13;
+    const height = 6;
+    const indices = Uint8Array.from({ length: width * height }, (_, i) => (i * 5) % 3);
+    const png = indexedPng(width, height, indices, palette);
+    expect(decode(png, { checkCrc: true }).palette).toHaveLength(3);
+    const read = await codec.decodePixels(png);
+    const expected = Uint8Array.from(Array.from(indices).flatMap((i) => palette[i]));
+    expect(sameBytes(read.data, expected)).toBe(true);
   });
 });
