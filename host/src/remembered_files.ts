@@ -1,4 +1,5 @@
 import type { FileStat, FileSystem } from "@vexora/platform/files/file_system";
+import { PathTurns } from "./path_turns";
 
 /** Files at least this large are remembered: photos, composites, remembered selections. */
 const LEAST_BYTES = 256 * 1024;
@@ -23,8 +24,8 @@ export class RememberedFiles implements FileSystem {
   private readonly latest = new Map<string, object>();
   /** Those looks, which a read of the path waits for. */
   private readonly looks = new Map<string, Promise<void>>();
-  /** The last write of each path still running; the next write of that path waits for it. */
-  private readonly writing = new Map<string, Promise<void>>();
+  /** One path's writes land in the order they were made, so the disk holds the one remembered. */
+  private readonly writes = new PathTurns();
 
   constructor(
     private readonly files: FileSystem,
@@ -48,20 +49,11 @@ export class RememberedFiles implements FileSystem {
     this.forget(path);
     const write = {};
     this.latest.set(path, write);
-    // One path's writes land in the order they were made: the disk then holds the latest, which is the
-    // one remembered (two writes running at once may otherwise finish in either order).
-    const earlier = this.writing.get(path);
-    const landing = (earlier ? earlier.catch(() => undefined) : Promise.resolve()).then(() =>
-      this.files.writeFile(path, data),
-    );
-    this.writing.set(path, landing);
     try {
-      await landing;
+      await this.writes.run(path, () => this.files.writeFile(path, data));
     } catch (e) {
       this.done(path, write);
       throw e;
-    } finally {
-      if (this.writing.get(path) === landing) this.writing.delete(path);
     }
     if (data.length < LEAST_BYTES) {
       this.done(path, write);

@@ -4,6 +4,7 @@ import { createGray } from "@vexora/imaging/image_buffer";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 import type { RegionPlan } from "@vexora/imaging/region/region_plan";
+import { PathTurns } from "../path_turns";
 
 /** What compositing needs to undo one cut: the plan and the grown selection's weights at full resolution. */
 export interface StoredRegion {
@@ -18,23 +19,10 @@ const MAGIC = [0x56, 0x58, 0x52, 0x47]; // "VXRG"
  * record (a write takes 20 to 80 ms in a browser worker, the longest part of the call's tail); loading
  * waits for it, and one path's changes land in the order they were made.
  */
-const pendingChanges = new Map<string, Promise<void>>();
-
-/** Runs `change` after the path's earlier ones; a failed change stays pending until a load reports it. */
-function inTurn(path: string, change: () => Promise<void>): Promise<void> {
-  const run = (pendingChanges.get(path)?.catch(() => undefined) ?? Promise.resolve()).then(change);
-  pendingChanges.set(path, run);
-  run.then(
-    () => {
-      if (pendingChanges.get(path) === run) pendingChanges.delete(path);
-    },
-    () => undefined,
-  );
-  return run;
-}
+const recordChanges = new PathTurns();
 
 /**
- * Writes the record, after the path's earlier changes (see pendingChanges). Layout: magic, header
+ * Writes the record, after the path's earlier changes (see recordChanges). Layout: magic, header
  * length (u32 little-endian), JSON header, the grown selection's blend weights (one byte a pixel, rows
  * packed).
  */
@@ -46,17 +34,15 @@ export function saveRegion(fs: FileSystem, path: string, region: StoredRegion): 
   new DataView(out.buffer).setUint32(4, header.length, true);
   out.set(header, 8);
   out.set(weights, 8 + header.length);
-  return inTurn(path, () => fs.writeFile(path, out));
+  return recordChanges.run(path, () => fs.writeFile(path, out));
 }
 
 /** The stored cut, or null when none was made for this image. */
 export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRegion | null> {
-  const pending = pendingChanges.get(path);
   try {
-    await pending;
+    await recordChanges.settled(path);
   } catch (e) {
     // Told once, as a write that failed after its answer is (see PendingWrites).
-    if (pendingChanges.get(path) === pending) pendingChanges.delete(path);
     throw new PlatformException(
       "not-saved",
       `The selection could not be remembered at ${path}: ${e instanceof Error ? e.message : String(e)}`,
@@ -90,7 +76,7 @@ export async function loadRegion(fs: FileSystem, path: string): Promise<StoredRe
 }
 
 export function removeRegion(fs: FileSystem, path: string): Promise<void> {
-  return inTurn(path, () => fs.remove(path));
+  return recordChanges.run(path, () => fs.remove(path));
 }
 
 const isCount = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 0;
