@@ -1,6 +1,6 @@
 import type { ImageCodec } from "@vexora/platform/image/image_codec";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import { sameBytes } from "./same_bytes";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 
 /**
  * Pixels of PNGs the host has just answered, for the call that hands those bytes straight back: the

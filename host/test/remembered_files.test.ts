@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { RememberedFiles } from "../src/remembered_files";
-import { sameBytes } from "../src/same_bytes";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 
 /** The real file system, counting the reads that reach it. */
 class CountingFileSystem extends NodeFileSystem {

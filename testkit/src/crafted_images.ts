@@ -1,6 +1,9 @@
 // PNG and JPEG files made byte by byte for tests and benchmarks of upload checks: real chunk CRCs,
 // claimed sizes, extra chunks and segments.
 import { crc32, deflateSync } from "node:zlib";
+import { concatBytes as concat } from "@vexora/platform/byte_arrays";
+
+export { concat };
 
 export type PngChunk = [type: string, data: Uint8Array];
 
@@ -87,14 +90,4 @@ export function jpegClaiming(jpeg: Uint8Array, width: number, height: number): U
     }
   }
   throw new Error("no frame header");
-}
-
-export function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }

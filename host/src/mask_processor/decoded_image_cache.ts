@@ -1,5 +1,5 @@
 import type { ImageCodec, PlatformImage } from "@vexora/platform/image/image_codec";
-import { sameBytes } from "../same_bytes";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 
 /**
  * Decoded images of the last few files the host read or wrote, keyed by their exact bytes. Decoding a

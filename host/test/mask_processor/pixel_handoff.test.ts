@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decode } from "fast-png";
 import { createGray, createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
 import { PixelHandoff, pixelHandoff } from "../../src/pixel_handoff";
-import { sameBytes } from "../../src/same_bytes";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 import { bitMaskPng, indexedPng, maskPng, storedPng } from "../../src/png_writer";
 import { codec, smoothPhoto, startHost } from "./host_fixture";
 

@@ -1,3 +1,5 @@
+import { concatBytes, sameBytes } from "../byte_arrays";
+
 /**
  * Baseline JPEGs of horizontal strips of one image, put together into one JPEG of the whole image.
  * Each strip is encoded on its own thread by the platform's encoder, which picks Huffman tables of its
@@ -137,10 +139,10 @@ export function readStrip(bytes: Uint8Array): StripSymbols | null {
   const coded = readSymbols(data, tables, Uint8Array.from(dcSlots), Uint8Array.from(acSlots), mcus, counts);
   if (!coded) return null;
 
-  const apps = concat(
+  const apps = concatBytes(
     segments.filter((s) => s.marker >= 0xe0 && s.marker <= 0xef).map((s) => whole(bytes, s)),
   );
-  const quant = concat(segments.filter((s) => s.marker === 0xdb).map((s) => whole(bytes, s)));
+  const quant = concatBytes(segments.filter((s) => s.marker === 0xdb).map((s) => whole(bytes, s)));
   return {
     header: { width, height, apps, tables: quant, components, scanComponents, mcuHeight, mcusPerRow },
     coded,
@@ -411,9 +413,9 @@ export function joinStrips(
   const fits = headers.every(
     (h, i) =>
       h.width === first.width &&
-      same(h.tables, first.tables) &&
-      same(h.components, first.components) &&
-      same(h.scanComponents, first.scanComponents) &&
+      sameBytes(h.tables, first.tables) &&
+      sameBytes(h.components, first.components) &&
+      sameBytes(h.scanComponents, first.scanComponents) &&
       (i === headers.length - 1 || h.height === rows),
   );
   if (!fits || (headers.length > 1 && rows % first.mcuHeight !== 0)) return null;
@@ -455,19 +457,5 @@ export function joinStrips(
     parts.push(scan);
   });
   parts.push(Uint8Array.of(0xff, 0xd9));
-  return concat(parts);
-}
-
-function same(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts);
 }
