@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { cp, readdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
@@ -42,6 +43,15 @@ async function hostWorkerUrl(folder = "assets"): Promise<string> {
   const name = (await readdir(join(TEST_APP_DIR, folder))).find((n) => /^host_worker-.*\.js$/.test(n));
   if (!name) throw new Error(`No host worker in ${join(TEST_APP_DIR, folder)}`);
   return `/${folder}/${name}`;
+}
+
+/** The commit the earlier build's checkout is at (the folder itself when it is no git checkout). */
+export function buildCommit(dist: string): string {
+  try {
+    return `app build of ${execFileSync("git", ["-C", dist, "rev-parse", "--short", "HEAD"]).toString().trim()}`;
+  } catch {
+    return dist;
+  }
 }
 
 /** Starts this build's worker (and the earlier build's, given its script) in `page`. */

@@ -8,14 +8,13 @@
  * earlier commit) the whole flow also runs, turn about, in that build's host worker, side by side.
  * Writes bench/results/host/host_browser.json.
  */
-import { execFileSync } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { fileURLToPath } from "node:url";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import { openBrowserBench, type Engine } from "./browser_host_worker";
+import { buildCommit, openBrowserBench, type Engine } from "./browser_host_worker";
 import { benchPhoto, benchStrokes } from "./host_scenario";
 import {
   appCut,
@@ -35,15 +34,6 @@ const RESULTS = fileURLToPath(new URL("../../results/host/", import.meta.url));
 type FlowStep = "mask" | "engine" | "shown" | "written" | "toShown" | "toWritten";
 
 const { values: options } = parseArgs({ options: { "before-dist": { type: "string" } } });
-/** The commit the earlier build's checkout is at (the folder itself when it is no git checkout). */
-function buildCommit(dist: string): string {
-  try {
-    return `app build of ${execFileSync("git", ["-C", dist, "rev-parse", "--short", "HEAD"]).toString().trim()}`;
-  } catch {
-    return dist;
-  }
-}
-
 const beforeDist = options["before-dist"];
 const { browser, bridge, timed, store, close } = await openBrowserBench(beforeDist);
 try {
