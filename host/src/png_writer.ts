@@ -1,5 +1,6 @@
 import { zlibSync } from "fflate";
 import { crc32 } from "@vexora/platform/files/crc32";
+import { runLengthZlib } from "./run_length_zlib";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
 
@@ -37,6 +38,13 @@ export function maskPng(mask: GrayImage): Uint8Array {
  * time follows. `within`, when given, holds every set pixel: only it is read.
  */
 export function bitMaskPng(mask: GrayImage, within?: PixelRect): Uint8Array {
+  const { width, height } = mask;
+  const stride = (width + 7) >> 3;
+  return pngFile(width, height, 1, 0, runLengthZlib(scanlines(packBits(mask, within), stride, height)));
+}
+
+/** The mask one bit a pixel, leftmost pixel in the highest bit, rows of whole bytes (PNG's layout). */
+function packBits(mask: GrayImage, within?: PixelRect): Uint8Array {
   const { width, height, data } = mask;
   const stride = (width + 7) >> 3;
   const bits = new Uint8Array(stride * height);
@@ -44,17 +52,33 @@ export function bitMaskPng(mask: GrayImage, within?: PixelRect): Uint8Array {
   const y0 = Math.max(0, within?.y ?? 0);
   const x1 = Math.min(width, within ? within.x + within.width : width);
   const y1 = Math.min(height, within ? within.y + within.height : height);
+  // Whole bytes of eight pixels between the partial ones at either end; for 0..255, above one half
+  // is the highest bit.
+  const whole0 = Math.min(x1, (x0 + 7) & ~7);
+  const whole1 = Math.max(whole0, x1 & ~7);
   for (let y = y0; y < y1; y++) {
     const row = y * width;
     const out = y * stride;
-    for (let x = x0; x < x1; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let x = x0; x < whole0; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let x = whole0, p = row + whole0; x < whole1; x += 8, p += 8) {
+      bits[out + (x >> 3)] =
+        (data[p] & 0x80) |
+        ((data[p + 1] & 0x80) >> 1) |
+        ((data[p + 2] & 0x80) >> 2) |
+        ((data[p + 3] & 0x80) >> 3) |
+        ((data[p + 4] & 0x80) >> 4) |
+        ((data[p + 5] & 0x80) >> 5) |
+        ((data[p + 6] & 0x80) >> 6) |
+        (data[p + 7] >> 7);
+    }
+    for (let x = whole1; x < x1; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
   }
-  return pngFile(width, height, 1, 0, zlibSync(scanlines(bits, stride, height), { level: 1 }));
+  return bits;
 }
 
 /**
  * An indexed-colour PNG: one byte a pixel into `palette` (at most 256 RGBA entries), its alphas in a
- * tRNS chunk.
+ * tRNS chunk. Indexed images here are overlays, long runs of one index.
  */
 export function indexedPng(
   width: number,
@@ -68,7 +92,7 @@ export function indexedPng(
     plte.set([r, g, b], i * 3);
     trns[i] = a;
   });
-  const zlib = zlibSync(scanlines(indices, width, height), { level: 1 });
+  const zlib = runLengthZlib(scanlines(indices, width, height));
   return pngFile(width, height, 8, 3, zlib, [
     ["PLTE", plte],
     ["tRNS", trns],

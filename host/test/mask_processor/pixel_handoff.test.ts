@@ -87,15 +87,18 @@ describe("the host's PNG files", () => {
     expect(sameBytes(grey, mask.data) && read.data.every((v, i) => i % 4 !== 3 || v === 255)).toBe(true);
   });
 
-  it("threshold a mask at one half, reading only the given rectangle", async () => {
-    const mask = createGray(21, 9);
+  it.each([
+    { x: 3, y: 2, width: 11, height: 5 }, // inside one or two bytes a row
+    { x: 3, y: 2, width: 35, height: 5 }, // partial bytes at both ends, whole ones between
+    { x: 0, y: 0, width: 41, height: 9 },
+  ])("threshold a mask at one half, reading only the given rectangle %o", async (within) => {
+    const mask = createGray(41, 9);
     for (let i = 0; i < mask.data.length; i++) mask.data[i] = (i * 37) % 256;
-    const within = { x: 3, y: 2, width: 11, height: 5 };
     const read = await codec.decodePixels(bitMaskPng(mask, within));
     const inside = (i: number) => {
-      const x = i % 21;
-      const y = Math.floor(i / 21);
-      return x >= 3 && x < 14 && y >= 2 && y < 7;
+      const x = i % 41;
+      const y = Math.floor(i / 41);
+      return x >= within.x && x < within.x + within.width && y >= within.y && y < within.y + within.height;
     };
     const expected = mask.data.map((v, i) => (inside(i) && v > 127 ? 255 : 0));
     expect(
