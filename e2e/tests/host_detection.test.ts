@@ -3,6 +3,8 @@ import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
 import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import { box, ellipse, iou, loopAround, scene, shapeMask } from "@vexora/testkit/scenes";
 import { hostBridgeSuite } from "@vexora/testkit/browser/host_bridge";
+import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 
 const MASK = "com.norvane.vexora/mask_processor";
 const PROJECT = "/files/edit_history/d";
@@ -47,6 +49,32 @@ describe("object detection in the browser host", () => {
       await codec.decodePixels(await suite.bridge.readFile(`${PROJECT}/s1_data/object_mask.png`)),
     );
     expect(iou(mask, shapeMask(W, H, RIGHT))).toBeGreaterThan(0.9);
+  });
+
+  it("writes the mask a selection on every pixel gives, for a loop that leaves the photo", async () => {
+    // The worker reads back only the pixels the selection may look at, which here reach past the
+    // search area the app sends (the loop's box cut to the photo, then widened).
+    const loop = loopAround(60, 150, 110, 90);
+    const area = [0, 10.9, 219.4, 283.8];
+    await suite.bridge.invoke(MASK, "objectDetectionMlKit", {
+      imagePath: IMAGE,
+      objectAreaBounds: area,
+      objectAreaBoundsInCanvas: area,
+      canvasSize: [W, H],
+      pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
+      projectDir: PROJECT,
+      snapshotId: "s2",
+      objectMaskPath: "",
+      previewObjectMaskPath: "",
+    });
+    const searchArea = { x: 0, y: 10, width: 220, height: 274 };
+    const photo = await codec.decodePixels(await suite.bridge.readFile(IMAGE));
+    const whole = selectObjectInLoop(photo, loop, { searchArea })!;
+    expect(whole.area.width).toBeGreaterThan(searchArea.width);
+    const written = rgbaToMask(
+      await codec.decodePixels(await suite.bridge.readFile(`${PROJECT}/s2_data/object_mask.png`)),
+    );
+    expect(sameBytes(written.data, whole.mask.data)).toBe(true);
   });
 
   it("detects the objects, cuts one of them and composites a fill back", async () => {

@@ -5,7 +5,7 @@ import type {
 } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import { PlatformException } from "@vexora/platform/channel/method_channel";
 import { joinPath } from "@vexora/platform/files/virtual_path";
-import type { Point } from "@vexora/imaging/detect/detect_geometry";
+import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
 import { maskInRect } from "@vexora/imaging/region/mask_window";
@@ -38,14 +38,14 @@ export async function objectDetectionMlKit(
   const previewW = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[0])));
   const previewH = Math.min(MAX_PREVIEW_SIDE, Math.max(1, Math.round(canvasSize[1])));
 
-  const image = await readImagePixels(ctx, imagePath, "imagePath");
-  const decoded = performance.now();
   const searchArea = {
     x: Math.floor(area[0]),
     y: Math.floor(area[1]),
     width: Math.ceil(area[2] - Math.floor(area[0])),
     height: Math.ceil(area[3] - Math.floor(area[1])),
   };
+  const image = await readImagePixels(ctx, imagePath, "imagePath", selectionReach(loop, searchArea));
+  const decoded = performance.now();
   const selection = loop.length >= 3 ? selectObjectInLoop(image, loop, { searchArea }) : null;
   const selected = performance.now();
 
@@ -78,6 +78,26 @@ export async function objectDetectionMlKit(
     run: Math.round(selected - decoded),
     post: Math.round(done - selected),
   };
+}
+
+/**
+ * The pixels the selection may look at: the search area, widened to hold the loop's box grown by a
+ * quarter of its size on each side, as the selection widens its work area.
+ */
+export function selectionReach(loop: readonly Point[], searchArea: PixelRect): PixelRect {
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (const [x, y] of loop) {
+    minX = Math.min(minX, x);
+    minY = Math.min(minY, y);
+    maxX = Math.max(maxX, x);
+    maxY = Math.max(maxY, y);
+  }
+  if (loop.length === 0) return searchArea;
+  const x0 = Math.floor(Math.min(minX - (maxX - minX) / 4, searchArea.x));
+  const y0 = Math.floor(Math.min(minY - (maxY - minY) / 4, searchArea.y));
+  const x1 = Math.ceil(Math.max(maxX + (maxX - minX) / 4, searchArea.x + searchArea.width));
+  const y1 = Math.ceil(Math.max(maxY + (maxY - minY) / 4, searchArea.y + searchArea.height));
+  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
 /** The loop is the last stroke; its flat coordinate list becomes points. */

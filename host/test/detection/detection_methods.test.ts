@@ -12,9 +12,12 @@ import { MaskProcessorChannel } from "@vexora/platform/channel/contracts/mask_pr
 import { InProcessChannelTransport } from "@vexora/host/in_process_transport";
 import { box, ellipse, iou, loopAround, scene, shapeMask } from "@vexora/testkit/scenes";
 import { EDIT_SCENE, editSceneJpeg, editSceneShapes } from "@vexora/testkit/edit_scene";
-import { placeMask } from "@vexora/imaging/detect/detect_geometry";
+import { placeMask, type PixelRect } from "@vexora/imaging/detect/detect_geometry";
 import { objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { loadDetectedObject } from "@vexora/host/detection/detected_object_store";
+import { selectionReach } from "@vexora/host/detection/loop_detection";
+import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import { sameBytes } from "@vexora/platform/byte_arrays";
 
 const W = 400;
 const H = 300;
@@ -110,6 +113,43 @@ describe("objectDetectionMlKit", () => {
     expect(await fs.list(DATA)).toEqual(["object_mask.png", "preview_object_mask.png"]);
     const second = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
     expect(iou(second, shapeMask(W, H, LEFT))).toBeGreaterThan(0.9);
+  });
+
+  // The host reads back only the pixels the selection may look at; its mask must be the one a
+  // selection on every pixel gives. The search area is the app's: the loop's box cut to the image,
+  // widened by a quarter, cut again, which is less than the selection's own area where the loop
+  // leaves the image.
+  it.each([
+    ["a loop inside the photo", loopAround(280, 150, 75, 90), false],
+    ["a loop that leaves the photo at the left", loopAround(60, 150, 110, 90), true],
+    ["a loop that leaves it at the bottom right", loopAround(300, 180, 110, 150), true],
+  ])("writes the mask a selection on the whole photo gives: %s", async (_name, loop, beyondSearchArea) => {
+    const xs = loop.map(([x]) => Math.min(W, Math.max(0, x)));
+    const ys = loop.map(([, y]) => Math.min(H, Math.max(0, y)));
+    const [l, t, r, b] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+    const [mx, my] = [(r - l) / 4, (b - t) / 4];
+    const area = [Math.max(0, l - mx), Math.max(0, t - my), Math.min(W, r + mx), Math.min(H, b + my)];
+    await channel.invokeMethod("objectDetectionMlKit", {
+      ...loopCall(0, 0, 1, 1),
+      objectAreaBounds: area,
+      objectAreaBoundsInCanvas: area,
+      pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
+    });
+
+    const searchArea = {
+      x: Math.floor(area[0]),
+      y: Math.floor(area[1]),
+      width: Math.ceil(area[2] - Math.floor(area[0])),
+      height: Math.ceil(area[3] - Math.floor(area[1])),
+    };
+    const whole = selectObjectInLoop(await readPixels(IMAGE), loop, { searchArea })!;
+    const reach = selectionReach(loop, searchArea);
+    const inside = (a: PixelRect, b: PixelRect) =>
+      a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+    expect(inside(whole.area, reach)).toBe(true);
+    expect(inside(whole.area, searchArea)).toBe(!beyondSearchArea);
+    const written = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
+    expect(sameBytes(written.data, whole.mask.data)).toBe(true);
   });
 
   it("leaves no preview when the loop surrounds nothing, also after an earlier success", async () => {
