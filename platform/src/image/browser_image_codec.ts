@@ -57,6 +57,35 @@ export class BrowserImageCodec implements ImageCodec {
     this.stripEncoder().prepare(image as ImageBitmap);
   }
 
+  /**
+   * Through a video frame of the decoded image, which copies a rectangle straight into a buffer
+   * with the buffer's row stride: no surface to draw on, no readback array. Opaque images only: a
+   * canvas reads translucent pixels back through premultiplied alpha, a frame need not.
+   */
+  async copyPixelsInto(image: PlatformImage, rect: PixelRect, into: RgbaImage): Promise<boolean> {
+    if (typeof VideoFrame === "undefined") return false;
+    const frame = new VideoFrame(image as ImageBitmap, { timestamp: 0 });
+    try {
+      if (frame.format !== "BGRX" && frame.format !== "RGBX") return false;
+      const { x, y, width, height } = rect;
+      const copy = (top: number, rows: number, stride: number) =>
+        frame.copyTo(into.data as Uint8ClampedArray<ArrayBuffer>, {
+          rect: { x, y: top, width, height: rows },
+          layout: [{ offset: (top * into.width + x) * 4, stride }],
+          format: "RGBA",
+          colorSpace: "srgb",
+        });
+      // A layout counts each row at its full stride, the last one too: a rectangle that ends on
+      // the image's last row but not at its left edge would not fit, so that row goes alone.
+      const alone = y + height === into.height && x > 0 ? 1 : 0;
+      if (height > alone) await copy(y, height - alone, into.width * 4);
+      if (alone) await copy(y + height - 1, 1, width * 4);
+      return true;
+    } finally {
+      frame.close();
+    }
+  }
+
   private stripEncoder(): StripJpegEncoder {
     this.strips ??= new StripJpegEncoder(
       Math.min(MAX_STRIP_THREADS, (navigator.hardwareConcurrency || 2) - 1),

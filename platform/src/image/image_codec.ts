@@ -46,6 +46,11 @@ export interface ImageCodec {
   ): Promise<Uint8Array | null>;
   /** Readies the image for a later `encodeJpegOver`, doing now what it can while the user works. */
   prepareJpegOver?(image: PlatformImage): void;
+  /**
+   * Copies the pixels under `rect` of the image to the same place of `into` (an image of its size)
+   * without drawing them, where the platform can; false when it cannot for this image (draw it).
+   */
+  copyPixelsInto?(image: PlatformImage, rect: PixelRect, into: RgbaImage): Promise<boolean>;
 }
 
 /** JPEG quality (0..1) used wherever the app writes a photo it will keep editing. */
