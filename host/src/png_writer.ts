@@ -38,13 +38,20 @@ export function maskPng(mask: GrayImage): Uint8Array {
  * time follows. `within`, when given, holds every set pixel: only it is read.
  */
 export function bitMaskPng(mask: GrayImage, within?: PixelRect): Uint8Array {
-  const { width, height } = mask;
-  const stride = (width + 7) >> 3;
-  return pngFile(width, height, 1, 0, runLengthZlib(scanlines(packBits(mask, within), stride, height)));
+  return packedMaskPng(packMask(mask, within));
 }
 
-/** The mask one bit a pixel, leftmost pixel in the highest bit, rows of whole bytes (PNG's layout). */
-function packBits(mask: GrayImage, within?: PixelRect): Uint8Array {
+/** A mask one bit a pixel, leftmost pixel in the highest bit, rows of whole bytes (PNG's layout). */
+export interface PackedMask {
+  width: number;
+  height: number;
+  bits: Uint8Array;
+  /** Holds every set pixel, to whole bytes (eight pixels) across; null when none is set. */
+  set: PixelRect | null;
+}
+
+/** The mask (set where above one half) packed; `within`, when given, holds every set pixel. */
+export function packMask(mask: GrayImage, within?: PixelRect): PackedMask {
   const { width, height, data } = mask;
   const stride = (width + 7) >> 3;
   const bits = new Uint8Array(stride * height);
@@ -56,6 +63,7 @@ function packBits(mask: GrayImage, within?: PixelRect): Uint8Array {
   // is the highest bit.
   const whole0 = Math.min(x1, (x0 + 7) & ~7);
   const whole1 = Math.max(whole0, x1 & ~7);
+  let [setX0, setY0, setX1, setY1] = [stride, height, -1, -1];
   for (let y = y0; y < y1; y++) {
     const row = y * width;
     const out = y * stride;
@@ -72,8 +80,29 @@ function packBits(mask: GrayImage, within?: PixelRect): Uint8Array {
         (data[p + 7] >> 7);
     }
     for (let x = whole1; x < x1; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
+    for (let b = x0 >> 3; b < (x1 + 7) >> 3; b++) {
+      if (bits[out + b] === 0) continue;
+      setX0 = Math.min(setX0, b);
+      setX1 = Math.max(setX1, b);
+      setY0 = Math.min(setY0, y);
+      setY1 = y;
+    }
   }
-  return bits;
+  const set =
+    setX1 < 0
+      ? null
+      : {
+          x: setX0 * 8,
+          y: setY0,
+          width: Math.min(width, (setX1 + 1) * 8) - setX0 * 8,
+          height: setY1 - setY0 + 1,
+        };
+  return { width, height, bits, set };
+}
+
+export function packedMaskPng(packed: PackedMask): Uint8Array {
+  const { width, height, bits } = packed;
+  return pngFile(width, height, 1, 0, runLengthZlib(scanlines(bits, (width + 7) >> 3, height)));
 }
 
 /**

@@ -49,8 +49,8 @@ function reversed(code: number, bits: number): number {
 }
 
 export function runLengthZlib(data: Uint8Array): Uint8Array {
-  // At worst every byte is a 9-bit literal.
-  const out = new Uint8Array(Math.ceil((data.length * 9) / 8) + 12);
+  // Runs code small: room for a thirty-second of the data first, more when a run needs it.
+  let out = new Uint8Array(1024 + (data.length >> 5));
   out[0] = 0x78; // deflate, 32 KB window
   out[1] = 0x01; // fastest, and the header's check
   let at = 2;
@@ -69,9 +69,16 @@ export function runLengthZlib(data: Uint8Array): Uint8Array {
       b = (b + n * a + (value * n * (n + 1)) / 2) % ADLER_MOD;
       a = (a + value * n) % ADLER_MOD;
     }
+    let repeats = end - i - 1;
+    // At most three literals of 9 bits and a match of 18 bits (3 bytes) for every 256 repeats on.
+    const room = at + 5 + 3 * (Math.ceil(repeats / 256) + 1) + 8;
+    if (room > out.length) {
+      const larger = new Uint8Array(Math.max(room, out.length * 2));
+      larger.set(out.subarray(0, at));
+      out = larger;
+    }
     pending |= SYMBOL_CODES[value] << count;
     count += SYMBOL_BITS[value];
-    let repeats = end - i - 1;
     while (repeats >= MIN_MATCH) {
       // Never leave a tail too short to be a match when a shorter match can take it.
       const length =

@@ -8,11 +8,10 @@ import { joinPath } from "@vexora/platform/files/virtual_path";
 import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
-import { maskInRect } from "@vexora/imaging/region/mask_window";
 import type { HostContext } from "../channel_host";
-import { readImagePixels } from "./image_pixels";
+import { withImagePart } from "./image_pixels";
 import { encodeOverlayPng } from "./overlay_png";
-import { bitMaskPng } from "../png_writer";
+import { packedMaskPng, packMask } from "../png_writer";
 import { PREVIEW_TINT } from "./preview_tint";
 import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE } from "@vexora/platform/project/project_layout";
 import { snapshotDataFolder } from "./snapshot_folders";
@@ -44,28 +43,34 @@ export async function objectDetectionMlKit(
     width: Math.ceil(area[2] - Math.floor(area[0])),
     height: Math.ceil(area[3] - Math.floor(area[1])),
   };
-  const image = await readImagePixels(ctx, imagePath, "imagePath", selectionReach(loop, searchArea));
-  const decoded = performance.now();
-  const selection = loop.length >= 3 ? selectObjectInLoop(image, loop, { searchArea }) : null;
+  let decoded = 0;
+  const reach = selectionReach(loop, searchArea);
+  const selection = await withImagePart(ctx, imagePath, "imagePath", reach, (image) => {
+    decoded = performance.now();
+    return loop.length >= 3 ? selectObjectInLoop(image, loop, { searchArea }) : null;
+  });
   const selected = performance.now();
 
   const maskPath = joinPath(folder, OBJECT_MASK_FILE);
   const previewPath = joinPath(folder, PREVIEW_OBJECT_MASK_FILE);
   let result: Uint8Array | null = null;
   if (selection) {
-    const wholeImage = { x: 0, y: 0, width: image.width, height: image.height };
-    // Only the selection's work area can hold the object: the preview visits that part alone.
+    const { mask, area: workArea } = selection;
+    const packed = packMask(mask, workArea);
+    // Only the set pixels' box can hold the object: the preview visits that part alone.
     const preview = renderMaskPreview(
-      maskInRect({ rect: wholeImage, mask: selection.mask }, selection.area),
-      selection.area,
+      mask,
+      { x: 0, y: 0, width: mask.width, height: mask.height },
       view,
       previewW,
       previewH,
       PREVIEW_TINT,
+      undefined,
+      packed.set ?? { x: 0, y: 0, width: 0, height: 0 },
     );
     result = encodeOverlayPng(preview);
     // The mask first: whoever sees the preview may read the mask at once.
-    await ctx.fs.writeFile(maskPath, bitMaskPng(selection.mask, selection.area));
+    await ctx.fs.writeFile(maskPath, packedMaskPng(packed));
     await ctx.fs.writeFile(previewPath, result);
   } else {
     await ctx.fs.remove(previewPath);
@@ -112,7 +117,7 @@ function lastStroke(strokes: readonly StrokeMap[]): Point[] {
  * The canvas shows the image under a scale and a shift; the search area and its place on the canvas
  * fix both, which gives the part of the image the whole canvas shows (where the preview is drawn).
  */
-function visibleImageArea(area: number[], areaInCanvas: number[], canvasSize: number[]): ViewRect {
+export function visibleImageArea(area: number[], areaInCanvas: number[], canvasSize: number[]): ViewRect {
   const sx = (areaInCanvas[2] - areaInCanvas[0]) / (area[2] - area[0]);
   const sy = (areaInCanvas[3] - areaInCanvas[1]) / (area[3] - area[1]);
   if (!(sx > 0 && Number.isFinite(sx) && sy > 0 && Number.isFinite(sy))) {

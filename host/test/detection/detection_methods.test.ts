@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { MethodChannel, PlatformException, type ChannelValue } from "@vexora/platform/channel/method_channel";
 import { NodeFileSystem } from "@vexora/platform/node/node_file_system";
 import { NodeImageCodec } from "@vexora/platform/node/node_image_codec";
-import { rgbaToMask } from "@vexora/imaging/detect/mask_preview";
+import { renderMaskPreview, rgbaToMask } from "@vexora/imaging/detect/mask_preview";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
 import { createChannelHost } from "@vexora/host/channels";
 import { MaskProcessorChannel } from "@vexora/platform/channel/contracts/mask_processor_channel";
@@ -15,7 +15,9 @@ import { EDIT_SCENE, editSceneJpeg, editSceneShapes } from "@vexora/testkit/edit
 import { placeMask, type PixelRect } from "@vexora/imaging/detect/detect_geometry";
 import { objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { loadDetectedObject } from "@vexora/host/detection/detected_object_store";
-import { selectionReach } from "@vexora/host/detection/loop_detection";
+import { selectionReach, visibleImageArea } from "@vexora/host/detection/loop_detection";
+import { encodeOverlayPng } from "@vexora/host/detection/overlay_png";
+import { PREVIEW_TINT } from "@vexora/host/detection/preview_tint";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { sameBytes } from "@vexora/platform/byte_arrays";
 
@@ -123,34 +125,52 @@ describe("objectDetectionMlKit", () => {
     ["a loop inside the photo", loopAround(280, 150, 75, 90), false],
     ["a loop that leaves the photo at the left", loopAround(60, 150, 110, 90), true],
     ["a loop that leaves it at the bottom right", loopAround(300, 180, 110, 150), true],
-  ])("writes the mask a selection on the whole photo gives: %s", async (_name, loop, beyondSearchArea) => {
-    const xs = loop.map(([x]) => Math.min(W, Math.max(0, x)));
-    const ys = loop.map(([, y]) => Math.min(H, Math.max(0, y)));
-    const [l, t, r, b] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
-    const [mx, my] = [(r - l) / 4, (b - t) / 4];
-    const area = [Math.max(0, l - mx), Math.max(0, t - my), Math.min(W, r + mx), Math.min(H, b + my)];
-    await channel.invokeMethod("objectDetectionMlKit", {
-      ...loopCall(0, 0, 1, 1),
-      objectAreaBounds: area,
-      objectAreaBoundsInCanvas: area,
-      pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
-    });
+  ])(
+    "writes the mask and preview a selection on the whole photo gives: %s",
+    async (_name, loop, beyondSearchArea) => {
+      const xs = loop.map(([x]) => Math.min(W, Math.max(0, x)));
+      const ys = loop.map(([, y]) => Math.min(H, Math.max(0, y)));
+      const [l, t, r, b] = [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)];
+      const [mx, my] = [(r - l) / 4, (b - t) / 4];
+      const area = [Math.max(0, l - mx), Math.max(0, t - my), Math.min(W, r + mx), Math.min(H, b + my)];
+      // Shown at half size, shifted: each preview pixel covers several photo pixels.
+      const areaInCanvas = area.map((v, i) => v * 0.5 + (i % 2 === 0 ? 20 : 10));
+      await channel.invokeMethod("objectDetectionMlKit", {
+        ...loopCall(0, 0, 1, 1),
+        objectAreaBounds: area,
+        objectAreaBoundsInCanvas: areaInCanvas,
+        pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
+      });
 
-    const searchArea = {
-      x: Math.floor(area[0]),
-      y: Math.floor(area[1]),
-      width: Math.ceil(area[2] - Math.floor(area[0])),
-      height: Math.ceil(area[3] - Math.floor(area[1])),
-    };
-    const whole = selectObjectInLoop(await readPixels(IMAGE), loop, { searchArea })!;
-    const reach = selectionReach(loop, searchArea);
-    const inside = (a: PixelRect, b: PixelRect) =>
-      a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
-    expect(inside(whole.area, reach)).toBe(true);
-    expect(inside(whole.area, searchArea)).toBe(!beyondSearchArea);
-    const written = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
-    expect(sameBytes(written.data, whole.mask.data)).toBe(true);
-  });
+      const searchArea = {
+        x: Math.floor(area[0]),
+        y: Math.floor(area[1]),
+        width: Math.ceil(area[2] - Math.floor(area[0])),
+        height: Math.ceil(area[3] - Math.floor(area[1])),
+      };
+      const whole = selectObjectInLoop(await readPixels(IMAGE), loop, { searchArea })!;
+      const reach = selectionReach(loop, searchArea);
+      const inside = (a: PixelRect, b: PixelRect) =>
+        a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
+      expect(inside(whole.area, reach)).toBe(true);
+      expect(inside(whole.area, searchArea)).toBe(!beyondSearchArea);
+      const written = rgbaToMask(await readPixels(`${DATA}/object_mask.png`));
+      expect(sameBytes(written.data, whole.mask.data)).toBe(true);
+
+      const view = visibleImageArea(area, areaInCanvas, [800, 600]);
+      const everyPixel = renderMaskPreview(
+        whole.mask,
+        { x: 0, y: 0, width: W, height: H },
+        view,
+        800,
+        600,
+        PREVIEW_TINT,
+      );
+      expect(
+        sameBytes(await fs.readFile(`${DATA}/preview_object_mask.png`), encodeOverlayPng(everyPixel)),
+      ).toBe(true);
+    },
+  );
 
   it("leaves no preview when the loop surrounds nothing, also after an earlier success", async () => {
     await channel.invokeMethod("objectDetectionMlKit", loopCall(280, 150, 75, 90));

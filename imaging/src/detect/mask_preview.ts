@@ -19,7 +19,8 @@ const SUPERSAMPLE = 3;
  * Draws a mask as an overlay of `outW` x `outH` pixels that covers `view` of the image: the tint
  * where the mask is set (its alpha scaled by coverage, so edges are smooth), transparent elsewhere.
  * `mask` covers `maskRect` of the image (a crop of a larger mask, or the whole image). Only the
- * overlay pixels over `maskRect` are visited.
+ * overlay pixels over `visit` are visited: it must hold every set pixel of the mask (by default
+ * all of `maskRect`).
  */
 export function renderMaskPreview(
   mask: GrayImage,
@@ -29,6 +30,7 @@ export function renderMaskPreview(
   outH: number,
   tint: Tint,
   into: RgbaImage = createRgba(outW, outH),
+  visit: PixelRect = maskRect,
 ): RgbaImage {
   const pixelW = (view.right - view.left) / outW;
   const pixelH = (view.bottom - view.top) / outH;
@@ -37,10 +39,10 @@ export function renderMaskPreview(
   const stepX = pixelW / n;
   const stepY = pixelH / n;
   const total = n * n;
-  const u0 = Math.max(0, Math.floor((maskRect.x - view.left) / pixelW));
-  const u1 = Math.min(outW, Math.ceil((maskRect.x + maskRect.width - view.left) / pixelW));
-  const v0 = Math.max(0, Math.floor((maskRect.y - view.top) / pixelH));
-  const v1 = Math.min(outH, Math.ceil((maskRect.y + maskRect.height - view.top) / pixelH));
+  const u0 = Math.max(0, Math.floor((visit.x - view.left) / pixelW));
+  const u1 = Math.min(outW, Math.ceil((visit.x + visit.width - view.left) / pixelW));
+  const v0 = Math.max(0, Math.floor((visit.y - view.top) / pixelH));
+  const v1 = Math.min(outH, Math.ceil((visit.y + visit.height - view.top) / pixelH));
   if (u1 <= u0 || v1 <= v0) return into;
   // Mask column of every sample column, -1 outside the mask.
   const cols = new Int32Array((u1 - u0) * n);
@@ -48,17 +50,24 @@ export function renderMaskPreview(
     const x = Math.floor(view.left + (u0 * n + i + 0.5) * stepX) - maskRect.x;
     cols[i] = x >= 0 && x < mask.width ? x : -1;
   }
+  // Start in the mask of each sample row of one overlay row that falls on the mask.
+  const rows = new Int32Array(n);
   const out = into.data;
+  const data = mask.data;
   for (let v = v0; v < v1; v++) {
+    let rowCount = 0;
+    for (let sy = 0; sy < n; sy++) {
+      const y = Math.floor(view.top + (v * n + sy + 0.5) * stepY) - maskRect.y;
+      if (y >= 0 && y < mask.height) rows[rowCount++] = y * mask.width;
+    }
     for (let u = u0; u < u1; u++) {
       let hits = 0;
-      for (let sy = 0; sy < n; sy++) {
-        const y = Math.floor(view.top + (v * n + sy + 0.5) * stepY) - maskRect.y;
-        if (y < 0 || y >= mask.height) continue;
-        const row = y * mask.width;
+      const c = (u - u0) * n;
+      for (let r = 0; r < rowCount; r++) {
+        const row = rows[r];
         for (let sx = 0; sx < n; sx++) {
-          const x = cols[(u - u0) * n + sx];
-          if (x >= 0 && mask.data[row + x] > 127) hits++;
+          const x = cols[c + sx];
+          if (x >= 0 && data[row + x] > 127) hits++;
         }
       }
       if (hits === 0) continue;
@@ -67,7 +76,7 @@ export function renderMaskPreview(
       // Over what is already there, so several objects can share one overlay.
       const keep = 1 - alpha / 255;
       const a = alpha + out[o + 3] * keep;
-      for (let c = 0; c < 3; c++) out[o + c] = (tint[c] * alpha + out[o + c] * out[o + 3] * keep) / a;
+      for (let k = 0; k < 3; k++) out[o + k] = (tint[k] * alpha + out[o + k] * out[o + 3] * keep) / a;
       out[o + 3] = a;
     }
   }
