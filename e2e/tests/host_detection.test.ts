@@ -5,6 +5,7 @@ import { box, ellipse, iou, loopAround, scene, shapeMask } from "@vexora/testkit
 import { hostBridgeSuite } from "@vexora/testkit/browser/host_bridge";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { sameBytes } from "@vexora/platform/byte_arrays";
+import { base64ToBytes, bytesToBase64 } from "@vexora/testkit/base64";
 
 const MASK = "com.norvane.vexora/mask_processor";
 const PROJECT = "/files/edit_history/d";
@@ -51,31 +52,59 @@ describe("object detection in the browser host", () => {
     expect(iou(mask, shapeMask(W, H, RIGHT))).toBeGreaterThan(0.9);
   });
 
-  it("writes the mask a selection on every pixel gives, for a loop that leaves the photo", async () => {
-    // The worker reads back only the pixels the selection may look at, which here reach past the
-    // search area the app sends (the loop's box cut to the photo, then widened).
-    const loop = loopAround(60, 150, 110, 90);
-    const area = [0, 10.9, 219.4, 283.8];
-    await suite.bridge.invoke(MASK, "objectDetectionMlKit", {
-      imagePath: IMAGE,
-      objectAreaBounds: area,
-      objectAreaBoundsInCanvas: area,
-      canvasSize: [W, H],
-      pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
-      projectDir: PROJECT,
-      snapshotId: "s2",
-      objectMaskPath: "",
-      previewObjectMaskPath: "",
-    });
-    const searchArea = { x: 0, y: 10, width: 220, height: 274 };
-    const photo = await codec.decodePixels(await suite.bridge.readFile(IMAGE));
-    const whole = selectObjectInLoop(photo, loop, { searchArea })!;
-    expect(whole.area.width).toBeGreaterThan(searchArea.width);
-    const written = rgbaToMask(
-      await codec.decodePixels(await suite.bridge.readFile(`${PROJECT}/s2_data/object_mask.png`)),
-    );
-    expect(sameBytes(written.data, whole.mask.data)).toBe(true);
-  });
+  it.each([
+    ["left", loopAround(60, 150, 110, 90), [0, 10.9, 219.4, 283.8], { x: 0, y: 10, width: 220, height: 274 }],
+    // Its reach ends on the photo's last row away from the left edge (copied apart).
+    [
+      "bottom right",
+      loopAround(300, 180, 110, 150),
+      [143.3, 0, 400, 300],
+      { x: 143, y: 0, width: 257, height: 300 },
+    ],
+  ])(
+    "writes the mask a selection on every pixel gives, for a loop that leaves a JPEG photo at the %s",
+    async (side, loop, area, searchArea) => {
+      // The worker copies only the pixels the selection may look at out of the decoded photo (an
+      // opaque JPEG goes through a video frame), which here reach past the search area the app sends
+      // (the loop's box cut to the photo, then widened). The whole photo drawn on a canvas of the
+      // page, as the worker once read it, gives the pixels to compare with.
+      const photoPath = `${PROJECT}/d-${side.replace(" ", "-")}.jpg`;
+      await suite.bridge.writeFile(
+        photoPath,
+        await codec.encodePixels(scene(W, H, [90, 140, 90], [LEFT, RIGHT]), "jpeg", 0.92),
+      );
+      await suite.bridge.invoke(MASK, "objectDetectionMlKit", {
+        imagePath: photoPath,
+        objectAreaBounds: area,
+        objectAreaBoundsInCanvas: area,
+        canvasSize: [W, H],
+        pathList: [{ paths: loop.flat(), strokeWidth: 10, addMode: true }],
+        projectDir: PROJECT,
+        snapshotId: "s2",
+        objectMaskPath: "",
+        previewObjectMaskPath: "",
+      });
+      const pixels = await suite.bridge.page.evaluate(
+        async (base64) => {
+          const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+          const bitmap = await createImageBitmap(new Blob([bytes]), { imageOrientation: "from-image" });
+          const g = new OffscreenCanvas(bitmap.width, bitmap.height).getContext("2d")!;
+          g.drawImage(bitmap, 0, 0);
+          const data = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+          return btoa(Array.from(data, (v) => String.fromCharCode(v)).join(""));
+        },
+        bytesToBase64(await suite.bridge.readFile(photoPath)),
+      );
+      const photo = { width: W, height: H, data: new Uint8ClampedArray(base64ToBytes(pixels)) };
+      const whole = selectObjectInLoop(photo, loop, { searchArea })!;
+      const { x, width } = whole.area;
+      expect(x < searchArea.x || x + width > searchArea.x + searchArea.width).toBe(true);
+      const written = rgbaToMask(
+        await codec.decodePixels(await suite.bridge.readFile(`${PROJECT}/s2_data/object_mask.png`)),
+      );
+      expect(sameBytes(written.data, whole.mask.data)).toBe(true);
+    },
+  );
 
   it("detects the objects, cuts one of them and composites a fill back", async () => {
     const detection = (await suite.bridge.invoke(MASK, "aiDetectObjects_Zoom", {
