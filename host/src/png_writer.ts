@@ -63,12 +63,18 @@ export function packMask(mask: GrayImage, within?: PixelRect): PackedMask {
   // is the highest bit.
   const whole0 = Math.min(x1, (x0 + 7) & ~7);
   const whole1 = Math.max(whole0, x1 & ~7);
+  // Eight pixels read as two words where rows start on words: most of a work area is unset.
+  const words =
+    data.byteOffset % 4 === 0 && width % 4 === 0
+      ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2)
+      : null;
   let [setX0, setY0, setX1, setY1] = [stride, height, -1, -1];
   for (let y = y0; y < y1; y++) {
     const row = y * width;
     const out = y * stride;
     for (let x = x0; x < whole0; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
     for (let x = whole0, p = row + whole0; x < whole1; x += 8, p += 8) {
+      if (words && (words[p >> 2] | words[(p >> 2) + 1]) === 0) continue;
       bits[out + (x >> 3)] =
         (data[p] & 0x80) |
         ((data[p + 1] & 0x80) >> 1) |
@@ -80,13 +86,15 @@ export function packMask(mask: GrayImage, within?: PixelRect): PackedMask {
         (data[p + 7] >> 7);
     }
     for (let x = whole1; x < x1; x++) if (data[row + x] > 127) bits[out + (x >> 3)] |= 0x80 >> (x & 7);
-    for (let b = x0 >> 3; b < (x1 + 7) >> 3; b++) {
-      if (bits[out + b] === 0) continue;
-      setX0 = Math.min(setX0, b);
-      setX1 = Math.max(setX1, b);
-      setY0 = Math.min(setY0, y);
-      setY1 = y;
-    }
+    let first = x0 >> 3;
+    let last = (x1 - 1) >> 3;
+    while (first <= last && bits[out + first] === 0) first++;
+    if (first > last) continue;
+    while (bits[out + last] === 0) last--;
+    setX0 = Math.min(setX0, first);
+    setX1 = Math.max(setX1, last);
+    setY0 = Math.min(setY0, y);
+    setY1 = y;
   }
   const set =
     setX1 < 0

@@ -48,7 +48,28 @@ function reversed(code: number, bits: number): number {
   return out;
 }
 
+/** Where the run of equal bytes that starts at `start` ends; four bytes at a time where aligned. */
+function runEnd(data: Uint8Array, words: Uint32Array | null, start: number): number {
+  const value = data[start];
+  let end = start + 1;
+  if (words && end + 8 < data.length) {
+    while (end & 3) {
+      if (data[end] !== value) return end;
+      end++;
+    }
+    const word = value * 0x01010101;
+    let w = end >> 2;
+    while (w < words.length && words[w] === word) w++;
+    end = w << 2;
+  }
+  while (end < data.length && data[end] === value) end++;
+  return end;
+}
+
 export function runLengthZlib(data: Uint8Array): Uint8Array {
+  // Whole words of the data, when it starts on a word.
+  const words =
+    data.byteOffset % 4 === 0 ? new Uint32Array(data.buffer, data.byteOffset, data.length >> 2) : null;
   // Runs code small: room for a thirty-second of the data first, more when a run needs it.
   let out = new Uint8Array(1024 + (data.length >> 5));
   out[0] = 0x78; // deflate, 32 KB window
@@ -61,8 +82,7 @@ export function runLengthZlib(data: Uint8Array): Uint8Array {
   let b = 0;
   for (let i = 0; i < data.length;) {
     const value = data[i];
-    let end = i + 1;
-    while (end < data.length && data[end] === value) end++;
+    const end = runEnd(data, words, i);
     // Adler-32 of `n` equal bytes at once: a grows by n * value, b by n * a + value * n(n + 1) / 2.
     for (let k = i; k < end; k += ADLER_PIECE) {
       const n = Math.min(ADLER_PIECE, end - k);

@@ -21,6 +21,7 @@ describe("run-length zlib streams", () => {
     ["one byte", new Uint8Array([200])],
     // Repeats around the longest match: 258, one more, two more (a tail too short for a match).
     ["runs around the longest match", runs([2, 3, 4, 258, 259, 260, 261, 262, 516, 517, 518, 1000])],
+    ["the same runs in an array that starts off a word", runs([1, 258, 259, 260, 7, 1000]).subarray(1)],
     ["every value once, then each repeated", runs([...Array(256).fill(1), ...Array(256).fill(5)])],
     ["bytes that never repeat", Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919 + (i >> 8)) % 256)],
     // A 12-megapixel 1-bit mask's empty rows: one run far longer than the checksum's pieces.

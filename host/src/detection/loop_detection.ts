@@ -7,7 +7,7 @@ import { PlatformException } from "@vexora/platform/channel/method_channel";
 import { joinPath } from "@vexora/platform/files/virtual_path";
 import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
-import { renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
+import { overlayPixelsOver, renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
 import type { HostContext } from "../channel_host";
 import { withImagePart } from "./image_pixels";
 import { encodeOverlayPng } from "./overlay_png";
@@ -15,6 +15,8 @@ import { packedMaskPng, packMask } from "../png_writer";
 import { PREVIEW_TINT } from "./preview_tint";
 import { OBJECT_MASK_FILE, PREVIEW_OBJECT_MASK_FILE } from "@vexora/platform/project/project_layout";
 import { snapshotDataFolder } from "./snapshot_folders";
+
+const NOTHING = { x: 0, y: 0, width: 0, height: 0 };
 
 /** Keeps an absurd canvas size from allocating a giant preview. */
 const MAX_PREVIEW_SIDE = 8192;
@@ -58,17 +60,19 @@ export async function objectDetectionMlKit(
     const { mask, area: workArea } = selection;
     const packed = packMask(mask, workArea);
     // Only the set pixels' box can hold the object: the preview visits that part alone.
+    const set = packed.set ?? NOTHING;
+    const wholeImage = { x: 0, y: 0, width: mask.width, height: mask.height };
     const preview = renderMaskPreview(
       mask,
-      { x: 0, y: 0, width: mask.width, height: mask.height },
+      wholeImage,
       view,
       previewW,
       previewH,
       PREVIEW_TINT,
       undefined,
-      packed.set ?? { x: 0, y: 0, width: 0, height: 0 },
+      set,
     );
-    result = encodeOverlayPng(preview);
+    result = encodeOverlayPng(preview, overlayPixelsOver(set, view, previewW, previewH) ?? NOTHING);
     // The mask first: whoever sees the preview may read the mask at once.
     await ctx.fs.writeFile(maskPath, packedMaskPng(packed));
     await ctx.fs.writeFile(previewPath, result);

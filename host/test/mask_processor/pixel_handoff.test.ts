@@ -88,16 +88,18 @@ describe("the host's PNG files", () => {
   });
 
   it.each([
-    { x: 3, y: 2, width: 11, height: 5 }, // inside one or two bytes a row
-    { x: 3, y: 2, width: 35, height: 5 }, // partial bytes at both ends, whole ones between
-    { x: 0, y: 0, width: 41, height: 9 },
-  ])("threshold a mask at one half, reading only the given rectangle %o", async (within) => {
-    const mask = createGray(41, 9);
-    for (let i = 0; i < mask.data.length; i++) mask.data[i] = (i * 37) % 256;
+    [41, { x: 3, y: 2, width: 11, height: 5 }], // inside one or two bytes a row
+    [41, { x: 3, y: 2, width: 35, height: 5 }], // partial bytes at both ends, whole ones between
+    [41, { x: 0, y: 0, width: 41, height: 9 }],
+    [48, { x: 5, y: 1, width: 40, height: 7 }], // rows on whole words, read four pixels at a time
+  ])("threshold a %i pixels wide mask at one half, reading only the rectangle %o", async (width, within) => {
+    const mask = createGray(width, 9);
+    // Some runs of four unset pixels, a word of zeros.
+    for (let i = 0; i < mask.data.length; i++) mask.data[i] = (i >> 2) % 3 === 0 ? 0 : (i * 37) % 256;
     const read = await codec.decodePixels(bitMaskPng(mask, within));
     const inside = (i: number) => {
-      const x = i % 41;
-      const y = Math.floor(i / 41);
+      const x = i % width;
+      const y = Math.floor(i / width);
       return x >= within.x && x < within.x + within.width && y >= within.y && y < within.y + within.height;
     };
     const expected = mask.data.map((v, i) => (inside(i) && v > 127 ? 255 : 0));

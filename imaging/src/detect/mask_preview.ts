@@ -39,11 +39,9 @@ export function renderMaskPreview(
   const stepX = pixelW / n;
   const stepY = pixelH / n;
   const total = n * n;
-  const u0 = Math.max(0, Math.floor((visit.x - view.left) / pixelW));
-  const u1 = Math.min(outW, Math.ceil((visit.x + visit.width - view.left) / pixelW));
-  const v0 = Math.max(0, Math.floor((visit.y - view.top) / pixelH));
-  const v1 = Math.min(outH, Math.ceil((visit.y + visit.height - view.top) / pixelH));
-  if (u1 <= u0 || v1 <= v0) return into;
+  const visited = overlayPixelsOver(visit, view, outW, outH);
+  if (!visited) return into;
+  const [u0, u1, v0, v1] = [visited.x, visited.x + visited.width, visited.y, visited.y + visited.height];
   // Mask column of every sample column, -1 outside the mask.
   const cols = new Int32Array((u1 - u0) * n);
   for (let i = 0; i < cols.length; i++) {
@@ -81,6 +79,22 @@ export function renderMaskPreview(
     }
   }
   return into;
+}
+
+/** The overlay pixels that `rect` of the image falls on (see `renderMaskPreview`), or null when none. */
+export function overlayPixelsOver(
+  rect: PixelRect,
+  view: ViewRect,
+  outW: number,
+  outH: number,
+): PixelRect | null {
+  const pixelW = (view.right - view.left) / outW;
+  const pixelH = (view.bottom - view.top) / outH;
+  const u0 = Math.max(0, Math.floor((rect.x - view.left) / pixelW));
+  const u1 = Math.min(outW, Math.ceil((rect.x + rect.width - view.left) / pixelW));
+  const v0 = Math.max(0, Math.floor((rect.y - view.top) / pixelH));
+  const v1 = Math.min(outH, Math.ceil((rect.y + rect.height - view.top) / pixelH));
+  return u1 > u0 && v1 > v0 ? { x: u0, y: v0, width: u1 - u0, height: v1 - v0 } : null;
 }
 
 /** Reads a mask file's pixels (white marks) back: set where the pixel is opaque and bright. */
