@@ -59,6 +59,9 @@ export async function objectDetectionMlKit(
   if (selection) {
     const { mask, area: workArea } = selection;
     const packed = packMask(mask, workArea);
+    // The mask first: whoever sees the preview may read the mask at once. Its write goes on while
+    // the preview is drawn.
+    const maskWritten = ctx.fs.writeFile(maskPath, packedMaskPng(packed));
     // Only the set pixels' box can hold the object: the preview visits that part alone.
     const set = packed.set ?? NOTHING;
     const wholeImage = { x: 0, y: 0, width: mask.width, height: mask.height };
@@ -73,8 +76,7 @@ export async function objectDetectionMlKit(
       set,
     );
     result = encodeOverlayPng(preview, overlayPixelsOver(set, view, previewW, previewH) ?? NOTHING);
-    // The mask first: whoever sees the preview may read the mask at once.
-    await ctx.fs.writeFile(maskPath, packedMaskPng(packed));
+    await maskWritten;
     await ctx.fs.writeFile(previewPath, result);
   } else {
     await ctx.fs.remove(previewPath);
