@@ -1,80 +1,8 @@
 import { CHANNELS } from "./hole_level";
-import { PATCH_DISTANCE_WASM_HEX } from "./patch_distance_wasm";
+import { wasmKernels } from "./wasm_kernels";
 
 /** Bytes of one pixel's values (`CHANNELS` floats): one SIMD vector. */
 const PIXEL_BYTES = CHANNELS * 4;
-const WASM_PAGE = 65536;
-
-/** What the distance needs of WebAssembly (this package sees neither Node's nor a browser's types). */
-interface WasmScope {
-  WebAssembly?: {
-    Module: new (bytes: Uint8Array) => unknown;
-    Instance: new (module: unknown, imports: object) => { exports: Record<string, unknown> };
-  };
-}
-
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
-}
-
-interface SimdDistance {
-  memory: WasmMemory;
-  distance5: (a: number, b: number, row: number, limitSum: number) => number;
-  /** The values whose copy the module's memory holds. */
-  loaded: Float32Array | null;
-}
-
-/**
- * The 5 x 5 distance in WebAssembly SIMD: beside the JavaScript form, about a tenth off a planner
- * cut's whole fill in a Chromium worker, with the same output on the cuts tried (the sums are single
- * precision here, double there). Null where the runtime has no WebAssembly SIMD; the JavaScript form
- * below serves there.
- */
-const simd: SimdDistance | null = instantiate();
-
-function instantiate(): SimdDistance | null {
-  const wasm = (globalThis as unknown as WasmScope).WebAssembly;
-  if (!wasm) return null;
-  const bytes = new Uint8Array(PATCH_DISTANCE_WASM_HEX.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = parseInt(PATCH_DISTANCE_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
-  try {
-    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
-    return {
-      memory: exports.memory as WasmMemory,
-      distance5: exports.distance5 as SimdDistance["distance5"],
-      loaded: null,
-    };
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Copies a level's values into the SIMD distance's memory, so `patchDistance` on them takes the SIMD
- * path until other values are loaded. Where there is no SIMD, or the memory cannot grow, the
- * JavaScript form goes on.
- */
-export function loadPatchValues(values: Float32Array): void {
-  if (!simd) return;
-  simd.loaded = null;
-  const missing = values.byteLength - simd.memory.buffer.byteLength;
-  if (missing > 0) {
-    try {
-      simd.memory.grow(Math.ceil(missing / WASM_PAGE));
-    } catch {
-      return;
-    }
-  }
-  new Float32Array(simd.memory.buffer, 0, values.length).set(values);
-  simd.loaded = values;
-}
-
-/** Whether `patchDistance` on `values` reads a current copy in the SIMD memory (always true without SIMD). */
-export function patchValuesLoaded(values: Float32Array): boolean {
-  return !simd || simd.loaded === values;
-}
 
 /**
  * Mean squared difference (colour and texture) between the target patch at `p` (clipped to the image) and the source
@@ -92,9 +20,9 @@ export function patchDistance(
   const px = p % width;
   const py = (p - px) / width;
   if (r === 2 && px >= 2 && py >= 2 && px < width - 2 && py < height - 2) {
-    if (simd?.loaded === values) {
+    if (wasmKernels?.loaded === values) {
       const corner = 2 * width + 2;
-      return simd.distance5(
+      return wasmKernels.distance5(
         (p - corner) * PIXEL_BYTES,
         (q - corner) * PIXEL_BYTES,
         width * PIXEL_BYTES,

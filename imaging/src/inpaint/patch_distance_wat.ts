@@ -1,16 +1,30 @@
 /**
- * The patch distance of the usual 5 x 5 patch in WebAssembly text, one SIMD vector a pixel (its four
- * floats), over a copy of a pyramid level's values in the module's own memory (patch_distance.ts).
- * `npm run build:wasm -w @vexora/imaging` compiles it into patch_distance_wasm.ts; a test checks
- * that the bytes there are still its compile.
+ * The 5 x 5 patch distance and the PatchMatch sweep around it in WebAssembly text, one SIMD vector a
+ * pixel (its four floats), over copies of a pyramid level's values and of its field's arrays in the
+ * module's own memory (patch_distance.ts, patch_field.ts). The sweep does what `PatchField`'s script
+ * form does, in the same order and precision, with the same random stream, so both give the same
+ * matches. `npm run build:wasm -w @vexora/imaging` compiles it into patch_distance_wasm.ts; a test
+ * checks that the bytes there are still its compile.
  */
 export const PATCH_DISTANCE_WAT = String.raw`
 (module
   (memory (export "memory") 1)
+  ;; The bound field: level size, patch radius, byte offsets of its arrays, the locality cost.
+  (global $width (mut i32) (i32.const 0))
+  (global $height (mut i32) (i32.const 0))
+  (global $radius (mut i32) (i32.const 0))
+  (global $match (mut i32) (i32.const 0))
+  (global $distance (mut i32) (i32.const 0))
+  (global $isTarget (mut i32) (i32.const 0))
+  (global $isSource (mut i32) (i32.const 0))
+  (global $locality (mut f64) (f64.const 0))
+  ;; The random stream's state (seeded_random.ts), handed in and read back around each sweep.
+  (global $state (mut i32) (i32.const 0))
+
   ;; Mean squared difference of the 5 x 5 patches whose top-left pixels (four floats, one vector)
   ;; lie at byte offsets $a and $b, rows $row bytes apart. Infinity as soon as the sum of the rows
   ;; so far reaches $limit (a sum, not a mean), as the JavaScript form stops.
-  (func (export "distance5") (param $a i32) (param $b i32) (param $row i32) (param $limit f32) (result f32)
+  (func $distance5 (export "distance5") (param $a i32) (param $b i32) (param $row i32) (param $limit f32) (result f32)
     (local $sum v128) (local $d v128) (local $s f32) (local $dy i32)
     (loop $rows
       (local.set $d (f32x4.sub (v128.load offset=0 (local.get $a)) (v128.load offset=0 (local.get $b))))
@@ -32,5 +46,217 @@ export const PATCH_DISTANCE_WAT = String.raw`
       (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
       (br_if $rows (i32.lt_u (local.get $dy) (i32.const 5))))
     (f32.div (local.get $s) (f32.const 25)))
+
+  (func (export "bind") (param $width i32) (param $height i32) (param $radius i32) (param $match i32)
+      (param $distance i32) (param $isTarget i32) (param $isSource i32) (param $locality f64)
+    (global.set $width (local.get $width))
+    (global.set $height (local.get $height))
+    (global.set $radius (local.get $radius))
+    (global.set $match (local.get $match))
+    (global.set $distance (local.get $distance))
+    (global.set $isTarget (local.get $isTarget))
+    (global.set $isSource (local.get $isSource))
+    (global.set $locality (local.get $locality)))
+
+  (func (export "randomState") (result i32) (global.get $state))
+
+  ;; The next float in [0, 1) of mulberry32, as seeded_random.ts draws it.
+  (func $random (result f64) (local $t i32)
+    (global.set $state (i32.add (global.get $state) (i32.const 0x6d2b79f5)))
+    (local.set $t (global.get $state))
+    (local.set $t (i32.mul
+      (i32.xor (local.get $t) (i32.shr_u (local.get $t) (i32.const 15)))
+      (i32.or (local.get $t) (i32.const 1))))
+    (local.set $t (i32.xor (local.get $t) (i32.add (local.get $t) (i32.mul
+      (i32.xor (local.get $t) (i32.shr_u (local.get $t) (i32.const 7)))
+      (i32.or (local.get $t) (i32.const 61))))))
+    (f64.div
+      (f64.convert_i32_u (i32.xor (local.get $t) (i32.shr_u (local.get $t) (i32.const 14))))
+      (f64.const 4294967296)))
+
+  ;; patchDistance of patch_distance.ts over the loaded values (at byte 0): the SIMD form for whole
+  ;; 5 x 5 patches, else double-precision sums over the target patch clipped to the level.
+  (func $patchDistance (param $p i32) (param $q i32) (param $limit f64) (result f64)
+    (local $px i32) (local $py i32) (local $r i32) (local $w i32)
+    (local $x0 i32) (local $x1 i32) (local $y0 i32) (local $y1 i32) (local $dy i32)
+    (local $a i32) (local $b i32) (local $end i32) (local $count f64) (local $limitSum f64)
+    (local $sum f64) (local $d0 f64) (local $d1 f64) (local $d2 f64) (local $d3 f64)
+    (local.set $w (global.get $width))
+    (local.set $r (global.get $radius))
+    (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
+    (local.set $py (i32.div_u (local.get $p) (local.get $w)))
+    (if (i32.and
+          (i32.and (i32.eq (local.get $r) (i32.const 2))
+            (i32.and (i32.ge_s (local.get $px) (i32.const 2)) (i32.ge_s (local.get $py) (i32.const 2))))
+          (i32.and (i32.lt_s (local.get $px) (i32.sub (local.get $w) (i32.const 2)))
+            (i32.lt_s (local.get $py) (i32.sub (global.get $height) (i32.const 2)))))
+      (then
+        (return (f64.promote_f32 (call $distance5
+          (i32.shl (i32.sub (local.get $p) (i32.add (i32.shl (local.get $w) (i32.const 1)) (i32.const 2))) (i32.const 4))
+          (i32.shl (i32.sub (local.get $q) (i32.add (i32.shl (local.get $w) (i32.const 1)) (i32.const 2))) (i32.const 4))
+          (i32.shl (local.get $w) (i32.const 4))
+          (f32.demote_f64 (f64.mul (local.get $limit) (f64.const 25))))))))
+    (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
+      (i32.lt_s (local.get $py) (local.get $r))))
+    (local.set $y1 (select (i32.sub (i32.sub (global.get $height) (i32.const 1)) (local.get $py)) (local.get $r)
+      (i32.ge_s (i32.add (local.get $py) (local.get $r)) (global.get $height))))
+    (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
+      (i32.lt_s (local.get $px) (local.get $r))))
+    (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
+      (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+    (local.set $count (f64.convert_i32_s (i32.mul
+      (i32.add (i32.sub (local.get $y1) (local.get $y0)) (i32.const 1))
+      (i32.add (i32.sub (local.get $x1) (local.get $x0)) (i32.const 1)))))
+    (local.set $limitSum (f64.mul (local.get $limit) (local.get $count)))
+    (local.set $dy (local.get $y0))
+    (block $done
+      (loop $rows
+        (br_if $done (i32.gt_s (local.get $dy) (local.get $y1)))
+        (local.set $a (i32.shl (i32.add (local.get $p)
+          (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))) (i32.const 4)))
+        (local.set $b (i32.shl (i32.add (local.get $q)
+          (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))) (i32.const 4)))
+        (local.set $end (i32.add (local.get $a)
+          (i32.shl (i32.add (i32.sub (local.get $x1) (local.get $x0)) (i32.const 1)) (i32.const 4))))
+        (block $rowDone
+          (loop $pixels
+            (br_if $rowDone (i32.ge_s (local.get $a) (local.get $end)))
+            (local.set $d0 (f64.sub (f64.promote_f32 (f32.load offset=0 (local.get $a)))
+              (f64.promote_f32 (f32.load offset=0 (local.get $b)))))
+            (local.set $d1 (f64.sub (f64.promote_f32 (f32.load offset=4 (local.get $a)))
+              (f64.promote_f32 (f32.load offset=4 (local.get $b)))))
+            (local.set $d2 (f64.sub (f64.promote_f32 (f32.load offset=8 (local.get $a)))
+              (f64.promote_f32 (f32.load offset=8 (local.get $b)))))
+            (local.set $d3 (f64.sub (f64.promote_f32 (f32.load offset=12 (local.get $a)))
+              (f64.promote_f32 (f32.load offset=12 (local.get $b)))))
+            (local.set $sum (f64.add (local.get $sum) (f64.add (f64.add (f64.add
+              (f64.mul (local.get $d0) (local.get $d0)) (f64.mul (local.get $d1) (local.get $d1)))
+              (f64.mul (local.get $d2) (local.get $d2))) (f64.mul (local.get $d3) (local.get $d3)))))
+            (local.set $a (i32.add (local.get $a) (i32.const 16)))
+            (local.set $b (i32.add (local.get $b) (i32.const 16)))
+            (br $pixels)))
+        (if (f64.ge (local.get $sum) (local.get $limitSum)) (then (return (f64.const inf))))
+        (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+        (br $rows)))
+    (f64.div (local.get $sum) (local.get $count)))
+
+  ;; PatchField's cost: the patch distance plus the pull towards sources near the target.
+  (func $cost (param $p i32) (param $q i32) (param $limit f64) (result f64)
+    (local $dx i32) (local $dy i32) (local $penalty f64)
+    (if (f64.eq (global.get $locality) (f64.const 0))
+      (then (return (call $patchDistance (local.get $p) (local.get $q) (local.get $limit)))))
+    (local.set $dx (i32.sub (i32.rem_u (local.get $q) (global.get $width)) (i32.rem_u (local.get $p) (global.get $width))))
+    (local.set $dy (i32.sub (i32.div_u (local.get $q) (global.get $width)) (i32.div_u (local.get $p) (global.get $width))))
+    (local.set $penalty (f64.mul (global.get $locality) (f64.convert_i32_s
+      (i32.add (i32.mul (local.get $dx) (local.get $dx)) (i32.mul (local.get $dy) (local.get $dy))))))
+    (if (f64.ge (local.get $penalty) (local.get $limit)) (then (return (f64.const inf))))
+    (f64.add
+      (call $patchDistance (local.get $p) (local.get $q) (f64.sub (local.get $limit) (local.get $penalty)))
+      (local.get $penalty)))
+
+  ;; The distance of every target's current match; $targets is the byte offset of $count centres.
+  (func (export "refresh") (param $targets i32) (param $count i32)
+    (local $k i32) (local $p i32)
+    (block $done
+      (loop $each
+        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
+        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
+        (f32.store (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))
+          (f32.demote_f64 (call $cost (local.get $p)
+            (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2))))
+            (f64.const inf))))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $each))))
+
+  ;; Whether source centre $c beats the best so far: updates $best and $bestD through the globals
+  ;; below, which the sweep reads back (a function cannot answer two values here).
+  (global $best (mut i32) (i32.const 0))
+  (global $bestD (mut f64) (f64.const 0))
+  (func $try (param $p i32) (param $c i32)
+    (local $d f64)
+    (local.set $d (call $cost (local.get $p) (local.get $c) (global.get $bestD)))
+    (if (f64.lt (local.get $d) (global.get $bestD))
+      (then (global.set $bestD (local.get $d)) (global.set $best (local.get $c)))))
+
+  ;; PatchField.improve: steps $start to $end of one sweep over $count targets (centres at byte
+  ;; $targets), in scan order or backwards, with random search from $maxRadius halving down to 1.
+  ;; Answers how many targets changed their match.
+  (func (export "improve") (param $targets i32) (param $count i32) (param $forward i32) (param $stride i32)
+      (param $maxRadius f64) (param $start i32) (param $end i32) (param $state i32) (result i32)
+    (local $w i32) (local $h i32) (local $n i32) (local $hop i32) (local $rowStep i32)
+    (local $lo i32) (local $hiX i32) (local $hiY i32) (local $k i32) (local $stop i32)
+    (local $p i32) (local $px i32) (local $py i32) (local $nx i32) (local $ny i32) (local $c i32)
+    (local $bx i32) (local $cx i32) (local $cy i32) (local $radius f64) (local $old i32) (local $improved i32)
+    (global.set $state (local.get $state))
+    (local.set $w (global.get $width))
+    (local.set $h (global.get $height))
+    (local.set $n (i32.mul (local.get $w) (local.get $h)))
+    (local.set $hop (select (local.get $stride) (i32.sub (i32.const 0) (local.get $stride)) (local.get $forward)))
+    (local.set $rowStep (i32.mul (local.get $hop) (local.get $w)))
+    (local.set $lo (global.get $radius))
+    (local.set $hiX (i32.sub (i32.sub (local.get $w) (i32.const 1)) (global.get $radius)))
+    (local.set $hiY (i32.sub (i32.sub (local.get $h) (i32.const 1)) (global.get $radius)))
+    (local.set $stop (select (local.get $end) (local.get $count) (i32.lt_s (local.get $end) (local.get $count))))
+    (local.set $k (local.get $start))
+    (block $done
+      (loop $each
+        (br_if $done (i32.ge_s (local.get $k) (local.get $stop)))
+        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl
+          (select (local.get $k) (i32.sub (i32.sub (local.get $count) (i32.const 1)) (local.get $k)) (local.get $forward))
+          (i32.const 2)))))
+        (local.set $old (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
+        (global.set $best (local.get $old))
+        (global.set $bestD (f64.promote_f32 (f32.load (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2))))))
+        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
+        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
+        ;; Propagation from the previous neighbour in the row, then in the column.
+        (local.set $nx (i32.sub (local.get $px) (local.get $hop)))
+        (if (i32.and (i32.and (i32.ge_s (local.get $nx) (i32.const 0)) (i32.lt_s (local.get $nx) (local.get $w)))
+              (i32.load8_u (i32.add (global.get $isTarget) (i32.sub (local.get $p) (local.get $hop)))))
+          (then
+            (local.set $c (i32.add (i32.load (i32.add (global.get $match)
+              (i32.shl (i32.sub (local.get $p) (local.get $hop)) (i32.const 2)))) (local.get $hop)))
+            (if (i32.and (i32.and (i32.ne (local.get $c) (global.get $best)) (i32.ge_s (local.get $c) (i32.const 0)))
+                  (i32.lt_s (local.get $c) (local.get $n)))
+              (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
+                (then (call $try (local.get $p) (local.get $c))))))))
+        (local.set $ny (i32.sub (local.get $py) (local.get $hop)))
+        (if (i32.and (i32.and (i32.ge_s (local.get $ny) (i32.const 0)) (i32.lt_s (local.get $ny) (local.get $h)))
+              (i32.load8_u (i32.add (global.get $isTarget) (i32.sub (local.get $p) (local.get $rowStep)))))
+          (then
+            (local.set $c (i32.add (i32.load (i32.add (global.get $match)
+              (i32.shl (i32.sub (local.get $p) (local.get $rowStep)) (i32.const 2)))) (local.get $rowStep)))
+            (if (i32.and (i32.and (i32.ne (local.get $c) (global.get $best)) (i32.ge_s (local.get $c) (i32.const 0)))
+                  (i32.lt_s (local.get $c) (local.get $n)))
+              (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
+                (then (call $try (local.get $p) (local.get $c))))))))
+        ;; Random search around the best match, the window halving; the first radius may be fractional.
+        (local.set $radius (local.get $maxRadius))
+        (block $searched
+          (loop $search
+            (br_if $searched (f64.lt (local.get $radius) (f64.const 1)))
+            (local.set $bx (i32.rem_u (global.get $best) (local.get $w)))
+            (local.set $cx (i32.add (local.get $bx) (i32.trunc_f64_s (f64.floor (f64.add (f64.mul
+              (f64.sub (f64.mul (f64.const 2) (call $random)) (f64.const 1)) (local.get $radius)) (f64.const 0.5))))))
+            (local.set $cy (i32.add (i32.div_u (global.get $best) (local.get $w)) (i32.trunc_f64_s (f64.floor (f64.add (f64.mul
+              (f64.sub (f64.mul (f64.const 2) (call $random)) (f64.const 1)) (local.get $radius)) (f64.const 0.5))))))
+            (if (i32.lt_s (local.get $cx) (local.get $lo)) (then (local.set $cx (local.get $lo))))
+            (if (i32.gt_s (local.get $cx) (local.get $hiX)) (then (local.set $cx (local.get $hiX))))
+            (if (i32.lt_s (local.get $cy) (local.get $lo)) (then (local.set $cy (local.get $lo))))
+            (if (i32.gt_s (local.get $cy) (local.get $hiY)) (then (local.set $cy (local.get $hiY))))
+            (local.set $c (i32.add (i32.mul (local.get $cy) (local.get $w)) (local.get $cx)))
+            (if (i32.ne (local.get $c) (global.get $best))
+              (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
+                (then (call $try (local.get $p) (local.get $c))))))
+            (local.set $radius (f64.convert_i32_s (i32.shr_s (i32.trunc_f64_s (local.get $radius)) (i32.const 1))))
+            (br $search)))
+        (if (i32.ne (global.get $best) (local.get $old))
+          (then (local.set $improved (i32.add (local.get $improved) (i32.const 1)))))
+        (i32.store (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2))) (global.get $best))
+        (f32.store (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))
+          (f32.demote_f64 (global.get $bestD)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $each)))
+    (local.get $improved))
 )
 `;

@@ -1,6 +1,13 @@
 import { CHANNELS, FILL, type HoleLevel } from "./hole_level";
 import type { RandomSource } from "./seeded_random";
-import { loadPatchValues, patchDistance, patchValuesLoaded } from "./patch_distance";
+import { patchDistance } from "./patch_distance";
+import {
+  loadPatchValues,
+  patchValuesLoaded,
+  reserveWasmMemory,
+  wasmKernels,
+  type WasmKernels,
+} from "./wasm_kernels";
 import { selectNth } from "./select_nth";
 
 /**
@@ -25,10 +32,20 @@ export class PatchField {
   private readonly scratch: Float32Array;
   /** Cost per squared pixel of separation between a target and its source. */
   private readonly locality: number;
+  /** Whether refreshes and sweeps run in the WebAssembly kernels; they give the same output. */
+  private readonly inWasm: boolean;
+  /** Byte offsets of the match, distance and target arrays in the kernels' memory, once bound. */
+  private wasmMatch = 0;
+  private wasmDistance = 0;
+  private wasmTargets = 0;
 
-  /** `locality` is the extra cost of a source one level side away from its target. */
-  constructor(level: HoleLevel, radius: number, random: RandomSource, locality = 0, stride = 1) {
+  /**
+   * `locality` is the extra cost of a source one level side away from its target. `wasm` false keeps
+   * the sweeps in script, as where the runtime has no WebAssembly SIMD.
+   */
+  constructor(level: HoleLevel, radius: number, random: RandomSource, locality = 0, stride = 1, wasm = true) {
     this.level = level;
+    this.inWasm = wasm && wasmKernels !== null;
     const side = Math.max(level.width, level.height);
     this.locality = locality / (side * side);
     this.radius = radius;
@@ -104,6 +121,12 @@ export class PatchField {
   refreshDistances(): void {
     const { width, height, values } = this.level;
     loadPatchValues(values);
+    const kernels = this.boundKernels();
+    if (kernels) {
+      kernels.refresh(this.wasmTargets, this.targets.length);
+      this.copyBack(kernels, 0, this.targets.length);
+      return;
+    }
     const r = this.radius;
     for (let i = 0; i < this.targets.length; i++) {
       const p = this.targets[i];
@@ -150,6 +173,16 @@ export class PatchField {
     const hiY = height - 1 - r;
     let improved = 0;
     const stop = Math.min(end, count);
+    const kernels = this.boundKernels();
+    if (kernels) {
+      if (start >= stop) return 0;
+      const state = random.state;
+      improved = kernels.improve(this.wasmTargets, count, forward ? 1 : 0, this.stride, maxRadius, start, stop, state);
+      random.state = kernels.randomState() >>> 0;
+      if (forward) this.copyBack(kernels, start, stop);
+      else this.copyBack(kernels, count - stop, count - start);
+      return improved;
+    }
     // Another fill in this thread may have loaded its own level during a pause.
     if (!patchValuesLoaded(values)) loadPatchValues(values);
     for (let k = start; k < stop; k++) {
@@ -203,6 +236,51 @@ export class PatchField {
       distance[p] = bestD;
     }
     return improved;
+  }
+
+  /**
+   * The kernels with this field's values and arrays in their memory, copied in when another level or
+   * field had it (another fill in this thread may have run during a pause); null where the sweeps stay
+   * in script. The arrays are copied once: after that only the kernels change the matches and
+   * distances (`initRandom` and `initFromCoarse` run before the first refresh), and `copyBack` brings
+   * their changes here.
+   */
+  private boundKernels(): WasmKernels | null {
+    const kernels = wasmKernels;
+    if (!this.inWasm || !kernels) return null;
+    const { width, height, values } = this.level;
+    if (kernels.bound === this && kernels.loaded === values) return kernels;
+    if (kernels.loaded !== values) loadPatchValues(values);
+    if (kernels.loaded !== values) return null;
+    const n = width * height;
+    const match = values.byteLength;
+    const distance = match + 4 * n;
+    const isTarget = distance + 4 * n;
+    const isSource = isTarget + n;
+    const targets = (isSource + n + 3) & ~3;
+    if (!reserveWasmMemory(kernels, targets + 4 * this.targets.length)) return null;
+    const buffer = kernels.memory.buffer;
+    new Int32Array(buffer, match, n).set(this.match);
+    new Float32Array(buffer, distance, n).set(this.distance);
+    new Uint8Array(buffer, isTarget, n).set(this.isTarget);
+    new Uint8Array(buffer, isSource, n).set(this.isSource);
+    new Int32Array(buffer, targets, this.targets.length).set(this.targets);
+    kernels.bind(width, height, this.radius, match, distance, isTarget, isSource, this.locality);
+    kernels.bound = this;
+    this.wasmMatch = match;
+    this.wasmDistance = distance;
+    this.wasmTargets = targets;
+    return kernels;
+  }
+
+  /** Copies the kernels' matches and distances of targets `first` to `last` (exclusive) back here. */
+  private copyBack(kernels: WasmKernels, first: number, last: number): void {
+    if (first >= last) return;
+    const lo = this.targets[first];
+    const length = this.targets[last - 1] + 1 - lo;
+    const buffer = kernels.memory.buffer;
+    this.match.set(new Int32Array(buffer, this.wasmMatch + 4 * lo, length), lo);
+    this.distance.set(new Float32Array(buffer, this.wasmDistance + 4 * lo, length), lo);
   }
 
   /**

@@ -1,12 +1,8 @@
 import { describe, expect, it } from "vitest";
 import wabt from "wabt";
 import { CHANNELS } from "@vexora/imaging/inpaint/hole_level";
-import {
-  innerDistance5,
-  loadPatchValues,
-  patchDistance,
-  patchValuesLoaded,
-} from "@vexora/imaging/inpaint/patch_distance";
+import { innerDistance5, patchDistance } from "@vexora/imaging/inpaint/patch_distance";
+import { loadPatchValues, patchValuesLoaded } from "@vexora/imaging/inpaint/wasm_kernels";
 import { PATCH_DISTANCE_WASM_HEX } from "@vexora/imaging/inpaint/patch_distance_wasm";
 import { PATCH_DISTANCE_WAT } from "@vexora/imaging/inpaint/patch_distance_wat";
 import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";

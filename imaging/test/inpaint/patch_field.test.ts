@@ -129,3 +129,69 @@ describe("patch field", () => {
     expect(Array.from(pieces.distance)).toEqual(Array.from(whole.distance));
   });
 });
+
+describe("patch field in WebAssembly", () => {
+  // A hole touching the level's corner (clipped targets) and one inside, over noisy values.
+  function noisyLevel(seed: number): HoleLevel {
+    const width = 48;
+    const height = 36;
+    const hole = new Uint8Array(width * height);
+    for (let y = 0; y < 8; y++) for (let x = 0; x < 7; x++) hole[y * width + x] = FILL;
+    for (let y = 14; y < 26; y++) for (let x = 20; x < 33; x++) hole[y * width + x] = FILL;
+    const random = seededRandom(seed);
+    const values = new Float32Array(width * height * CHANNELS).map((_, i) =>
+      i % CHANNELS === 3 ? random() * 800 : Math.round(random() * 255),
+    );
+    return { width, height, values, hole };
+  }
+
+  it.each([
+    { radius: 2, locality: 2000, stride: 1, search: Infinity },
+    { radius: 2, locality: 0, stride: 2, search: 5.3 },
+    { radius: 3, locality: 2000, stride: 1, search: 9.75 },
+  ])(
+    "refreshes and sweeps to the same matches, distances, counts and random stream as in script (radius $radius, locality $locality, stride $stride)",
+    ({ radius, locality, stride, search }) => {
+      const run = (wasm: boolean) => {
+        const random = seededRandom(21);
+        const field = new PatchField(noisyLevel(20), radius, random, locality, stride, wasm);
+        field.initRandom();
+        const counts: number[] = [];
+        for (let s = 0; s < 4; s++) {
+          field.refreshDistances();
+          // Uneven pieces in both directions, as the engine's pauses cut them.
+          for (let start = 0; start < field.targets.length; start += 50) {
+            counts.push(field.improve(s % 2 === 0, search, start, start + 50));
+          }
+          field.voteBest(new Float32Array(field.match.length), new Int32Array(field.match.length));
+        }
+        return { field, counts, next: random() };
+      };
+      const script = run(false);
+      const wasm = run(true);
+      expect(script.counts.some((c) => c > 0)).toBe(true);
+      expect(wasm.counts).toEqual(script.counts);
+      expect(Array.from(wasm.field.match)).toEqual(Array.from(script.field.match));
+      expect(Array.from(wasm.field.distance)).toEqual(Array.from(script.field.distance));
+      expect(Array.from(wasm.field.level.values)).toEqual(Array.from(script.field.level.values));
+      expect(wasm.next).toBe(script.next);
+    },
+  );
+
+  it("keeps each field's matches when another field sweeps between its pieces", () => {
+    const sweep = (interleaved: boolean) => {
+      const a = new PatchField(noisyLevel(30), 2, seededRandom(31), 2000);
+      const b = new PatchField(noisyLevel(32), 2, seededRandom(33), 2000);
+      for (const f of [a, b]) {
+        f.initRandom();
+        f.refreshDistances();
+      }
+      const half = a.targets.length >> 1;
+      a.improve(true, Infinity, 0, half);
+      if (interleaved) b.improve(true, Infinity);
+      a.improve(true, Infinity, half, a.targets.length);
+      return Array.from(a.match);
+    };
+    expect(sweep(true)).toEqual(sweep(false));
+  });
+});

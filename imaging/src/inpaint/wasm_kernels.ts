@@ -1,0 +1,110 @@
+import { PATCH_DISTANCE_WASM_HEX } from "./patch_distance_wasm";
+
+const WASM_PAGE = 65536;
+
+/** What the kernels need of WebAssembly (this package sees neither Node's nor a browser's types). */
+interface WasmScope {
+  WebAssembly?: {
+    Module: new (bytes: Uint8Array) => unknown;
+    Instance: new (module: unknown, imports: object) => { exports: Record<string, unknown> };
+  };
+}
+
+interface WasmMemory {
+  readonly buffer: ArrayBuffer;
+  grow(pages: number): number;
+}
+
+/**
+ * The patch distance and the PatchMatch sweep in WebAssembly SIMD (patch_distance_wat.ts), over the
+ * module's one memory: a level's values from byte 0, the bound field's arrays after them.
+ */
+export interface WasmKernels {
+  memory: WasmMemory;
+  distance5: (a: number, b: number, row: number, limitSum: number) => number;
+  bind: (
+    width: number,
+    height: number,
+    radius: number,
+    match: number,
+    distance: number,
+    isTarget: number,
+    isSource: number,
+    locality: number,
+  ) => void;
+  refresh: (targets: number, count: number) => void;
+  improve: (
+    targets: number,
+    count: number,
+    forward: number,
+    stride: number,
+    maxRadius: number,
+    start: number,
+    end: number,
+    state: number,
+  ) => number;
+  randomState: () => number;
+  /** The values whose copy the memory holds from byte 0. */
+  loaded: Float32Array | null;
+  /** The field whose arrays the memory holds after those values (patch_field.ts). */
+  bound: object | null;
+}
+
+/** Null where the runtime has no WebAssembly SIMD; the script forms serve there. */
+export const wasmKernels: WasmKernels | null = instantiate();
+
+function instantiate(): WasmKernels | null {
+  const wasm = (globalThis as unknown as WasmScope).WebAssembly;
+  if (!wasm) return null;
+  const bytes = new Uint8Array(PATCH_DISTANCE_WASM_HEX.length / 2);
+  for (let i = 0; i < bytes.length; i++)
+    bytes[i] = parseInt(PATCH_DISTANCE_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
+  try {
+    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
+    return {
+      memory: exports.memory as WasmMemory,
+      distance5: exports.distance5 as WasmKernels["distance5"],
+      bind: exports.bind as WasmKernels["bind"],
+      refresh: exports.refresh as WasmKernels["refresh"],
+      improve: exports.improve as WasmKernels["improve"],
+      randomState: exports.randomState as WasmKernels["randomState"],
+      loaded: null,
+      bound: null,
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Grows the kernels' memory to at least `bytes`; false when it cannot grow. */
+export function reserveWasmMemory(kernels: WasmKernels, bytes: number): boolean {
+  const missing = bytes - kernels.memory.buffer.byteLength;
+  if (missing <= 0) return true;
+  try {
+    kernels.memory.grow(Math.ceil(missing / WASM_PAGE));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies a level's values into the kernels' memory, so `patchDistance` on them takes the SIMD path
+ * until other values are loaded. Where there is no SIMD, or the memory cannot grow, the script forms
+ * go on.
+ */
+export function loadPatchValues(values: Float32Array): void {
+  const kernels = wasmKernels;
+  if (!kernels) return;
+  // Other values may reach over a bound field's arrays.
+  if (kernels.loaded !== values) kernels.bound = null;
+  kernels.loaded = null;
+  if (!reserveWasmMemory(kernels, values.byteLength)) return;
+  new Float32Array(kernels.memory.buffer, 0, values.length).set(values);
+  kernels.loaded = values;
+}
+
+/** Whether `patchDistance` on `values` reads a current copy in the SIMD memory (always true without SIMD). */
+export function patchValuesLoaded(values: Float32Array): boolean {
+  return !wasmKernels || wasmKernels.loaded === values;
+}
