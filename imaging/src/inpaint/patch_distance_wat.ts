@@ -17,6 +17,9 @@ export const PATCH_DISTANCE_WAT = String.raw`
   (global $distance (mut i32) (i32.const 0))
   (global $isTarget (mut i32) (i32.const 0))
   (global $isSource (mut i32) (i32.const 0))
+  (global $hole (mut i32) (i32.const 0))
+  (global $covered (mut i32) (i32.const 0))
+  (global $from (mut i32) (i32.const 0))
   (global $locality (mut f64) (f64.const 0))
   ;; The random stream's state (seeded_random.ts), handed in and read back around each sweep.
   (global $state (mut i32) (i32.const 0))
@@ -48,7 +51,8 @@ export const PATCH_DISTANCE_WAT = String.raw`
     (f32.div (local.get $s) (f32.const 25)))
 
   (func (export "bind") (param $width i32) (param $height i32) (param $radius i32) (param $match i32)
-      (param $distance i32) (param $isTarget i32) (param $isSource i32) (param $locality f64)
+      (param $distance i32) (param $isTarget i32) (param $isSource i32) (param $hole i32) (param $covered i32)
+      (param $from i32) (param $locality f64)
     (global.set $width (local.get $width))
     (global.set $height (local.get $height))
     (global.set $radius (local.get $radius))
@@ -56,6 +60,9 @@ export const PATCH_DISTANCE_WAT = String.raw`
     (global.set $distance (local.get $distance))
     (global.set $isTarget (local.get $isTarget))
     (global.set $isSource (local.get $isSource))
+    (global.set $hole (local.get $hole))
+    (global.set $covered (local.get $covered))
+    (global.set $from (local.get $from))
     (global.set $locality (local.get $locality)))
 
   (func (export "randomState") (result i32) (global.get $state))
@@ -258,5 +265,74 @@ export const PATCH_DISTANCE_WAT = String.raw`
         (local.set $k (i32.add (local.get $k) (i32.const 1)))
         (br $each)))
     (local.get $improved))
+
+  ;; PatchField.voteBest: for every pixel the targets' patches cover, the least distance of a patch
+  ;; over it ($covered, f32) and the source pixel that patch puts there ($from); then every pixel to
+  ;; fill that a patch covers takes its source pixel's four values.
+  (func (export "voteBest") (param $targets i32) (param $count i32)
+    (local $w i32) (local $h i32) (local $r i32) (local $n i32) (local $k i32) (local $p i32) (local $q i32)
+    (local $d f32) (local $px i32) (local $py i32) (local $x0 i32) (local $x1 i32) (local $y0 i32) (local $y1 i32)
+    (local $dy i32) (local $dx i32) (local $t i32) (local $s i32) (local $at i32)
+    (local.set $w (global.get $width))
+    (local.set $h (global.get $height))
+    (local.set $r (global.get $radius))
+    (local.set $n (i32.mul (local.get $w) (local.get $h)))
+    (block $filled
+      (loop $fill
+        (br_if $filled (i32.ge_u (local.get $t) (local.get $n)))
+        (f32.store (i32.add (global.get $covered) (i32.shl (local.get $t) (i32.const 2))) (f32.const inf))
+        (local.set $t (i32.add (local.get $t) (i32.const 1)))
+        (br $fill)))
+    (block $done
+      (loop $each
+        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
+        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
+        (local.set $q (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
+        (local.set $d (f32.load (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))))
+        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
+        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
+        (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
+          (i32.lt_s (local.get $py) (local.get $r))))
+        (local.set $y1 (select (i32.sub (i32.sub (local.get $h) (i32.const 1)) (local.get $py)) (local.get $r)
+          (i32.ge_s (i32.add (local.get $py) (local.get $r)) (local.get $h))))
+        (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
+          (i32.lt_s (local.get $px) (local.get $r))))
+        (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
+          (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+        (local.set $dy (local.get $y0))
+        (block $rowsDone
+          (loop $rows
+            (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
+            (local.set $t (i32.add (i32.mul (i32.add (local.get $py) (local.get $dy)) (local.get $w))
+              (i32.add (local.get $px) (local.get $x0))))
+            (local.set $s (i32.add (local.get $q) (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))))
+            (local.set $dx (local.get $x0))
+            (block $colsDone
+              (loop $cols
+                (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+                (local.set $at (i32.add (global.get $covered) (i32.shl (local.get $t) (i32.const 2))))
+                (if (f32.lt (local.get $d) (f32.load (local.get $at)))
+                  (then
+                    (f32.store (local.get $at) (local.get $d))
+                    (i32.store (i32.add (global.get $from) (i32.shl (local.get $t) (i32.const 2))) (local.get $s))))
+                (local.set $t (i32.add (local.get $t) (i32.const 1)))
+                (local.set $s (i32.add (local.get $s) (i32.const 1)))
+                (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+                (br $cols)))
+            (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+            (br $rows)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $each)))
+    ;; Sources are always known pixels, so copying in place cannot read a pixel already rewritten.
+    (local.set $t (i32.const 0))
+    (block $copied
+      (loop $copy
+        (br_if $copied (i32.ge_u (local.get $t) (local.get $n)))
+        (if (i32.eq (i32.load8_u (i32.add (global.get $hole) (local.get $t))) (i32.const 1))
+          (then (if (f32.ne (f32.load (i32.add (global.get $covered) (i32.shl (local.get $t) (i32.const 2)))) (f32.const inf))
+            (then (v128.store (i32.shl (local.get $t) (i32.const 4))
+              (v128.load (i32.shl (i32.load (i32.add (global.get $from) (i32.shl (local.get $t) (i32.const 2)))) (i32.const 4))))))))
+        (local.set $t (i32.add (local.get $t) (i32.const 1)))
+        (br $copy))))
 )
 `;

@@ -34,9 +34,11 @@ export class PatchField {
   private readonly locality: number;
   /** Whether refreshes and sweeps run in the WebAssembly kernels; they give the same output. */
   private readonly inWasm: boolean;
-  /** Byte offsets of the match, distance and target arrays in the kernels' memory, once bound. */
+  /** Byte offsets of the field's arrays in the kernels' memory, once bound. */
   private wasmMatch = 0;
   private wasmDistance = 0;
+  private wasmCovered = 0;
+  private wasmFrom = 0;
   private wasmTargets = 0;
 
   /**
@@ -177,7 +179,16 @@ export class PatchField {
     if (kernels) {
       if (start >= stop) return 0;
       const state = random.state;
-      improved = kernels.improve(this.wasmTargets, count, forward ? 1 : 0, this.stride, maxRadius, start, stop, state);
+      improved = kernels.improve(
+        this.wasmTargets,
+        count,
+        forward ? 1 : 0,
+        this.stride,
+        maxRadius,
+        start,
+        stop,
+        state,
+      );
       random.state = kernels.randomState() >>> 0;
       if (forward) this.copyBack(kernels, start, stop);
       else this.copyBack(kernels, count - stop, count - start);
@@ -255,20 +266,38 @@ export class PatchField {
     const n = width * height;
     const match = values.byteLength;
     const distance = match + 4 * n;
-    const isTarget = distance + 4 * n;
+    const covered = distance + 4 * n;
+    const from = covered + 4 * n;
+    const isTarget = from + 4 * n;
     const isSource = isTarget + n;
-    const targets = (isSource + n + 3) & ~3;
+    const hole = isSource + n;
+    const targets = (hole + n + 3) & ~3;
     if (!reserveWasmMemory(kernels, targets + 4 * this.targets.length)) return null;
     const buffer = kernels.memory.buffer;
     new Int32Array(buffer, match, n).set(this.match);
     new Float32Array(buffer, distance, n).set(this.distance);
     new Uint8Array(buffer, isTarget, n).set(this.isTarget);
     new Uint8Array(buffer, isSource, n).set(this.isSource);
+    new Uint8Array(buffer, hole, n).set(this.level.hole);
     new Int32Array(buffer, targets, this.targets.length).set(this.targets);
-    kernels.bind(width, height, this.radius, match, distance, isTarget, isSource, this.locality);
+    kernels.bind(
+      width,
+      height,
+      this.radius,
+      match,
+      distance,
+      isTarget,
+      isSource,
+      hole,
+      covered,
+      from,
+      this.locality,
+    );
     kernels.bound = this;
     this.wasmMatch = match;
     this.wasmDistance = distance;
+    this.wasmCovered = covered;
+    this.wasmFrom = from;
     this.wasmTargets = targets;
     return kernels;
   }
@@ -294,6 +323,15 @@ export class PatchField {
     const r = this.radius;
     const { targets, match, distance } = this;
     const n = width * height;
+    const kernels = this.boundKernels();
+    if (kernels) {
+      kernels.voteBest(this.wasmTargets, targets.length);
+      const buffer = kernels.memory.buffer;
+      values.set(new Float32Array(buffer, 0, values.length));
+      bestDistance.set(new Float32Array(buffer, this.wasmCovered, n));
+      from.set(new Int32Array(buffer, this.wasmFrom, n));
+      return;
+    }
     bestDistance.fill(Infinity, 0, n);
     for (let i = 0; i < targets.length; i++) {
       const p = targets[i];

@@ -30,6 +30,9 @@ export interface WasmKernels {
     distance: number,
     isTarget: number,
     isSource: number,
+    hole: number,
+    covered: number,
+    from: number,
     locality: number,
   ) => void;
   refresh: (targets: number, count: number) => void;
@@ -44,6 +47,7 @@ export interface WasmKernels {
     state: number,
   ) => number;
   randomState: () => number;
+  voteBest: (targets: number, count: number) => void;
   /** The values whose copy the memory holds from byte 0. */
   loaded: Float32Array | null;
   /** The field whose arrays the memory holds after those values (patch_field.ts). */
@@ -68,6 +72,7 @@ function instantiate(): WasmKernels | null {
       refresh: exports.refresh as WasmKernels["refresh"],
       improve: exports.improve as WasmKernels["improve"],
       randomState: exports.randomState as WasmKernels["randomState"],
+      voteBest: exports.voteBest as WasmKernels["voteBest"],
       loaded: null,
       bound: null,
     };

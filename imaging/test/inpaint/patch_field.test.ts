@@ -150,22 +150,31 @@ describe("patch field in WebAssembly", () => {
     { radius: 2, locality: 0, stride: 2, search: 5.3 },
     { radius: 3, locality: 2000, stride: 1, search: 9.75 },
   ])(
-    "refreshes and sweeps to the same matches, distances, counts and random stream as in script (radius $radius, locality $locality, stride $stride)",
+    "refreshes, sweeps and copies best matches to the same matches, distances, counts, pixels and random stream as in script (radius $radius, locality $locality, stride $stride)",
     ({ radius, locality, stride, search }) => {
       const run = (wasm: boolean) => {
         const random = seededRandom(21);
         const field = new PatchField(noisyLevel(20), radius, random, locality, stride, wasm);
         field.initRandom();
         const counts: number[] = [];
+        const covered = new Float32Array(field.match.length);
+        const from = new Int32Array(field.match.length);
         for (let s = 0; s < 4; s++) {
           field.refreshDistances();
           // Uneven pieces in both directions, as the engine's pauses cut them.
           for (let start = 0; start < field.targets.length; start += 50) {
             counts.push(field.improve(s % 2 === 0, search, start, start + 50));
           }
-          field.voteBest(new Float32Array(field.match.length), new Int32Array(field.match.length));
+          field.voteBest(covered, from);
         }
-        return { field, counts, next: random() };
+        // Where no patch reaches, `from` names nothing.
+        return {
+          field,
+          counts,
+          covered,
+          from: from.map((s, i) => (covered[i] === Infinity ? -1 : s)),
+          next: random(),
+        };
       };
       const script = run(false);
       const wasm = run(true);
@@ -174,6 +183,8 @@ describe("patch field in WebAssembly", () => {
       expect(Array.from(wasm.field.match)).toEqual(Array.from(script.field.match));
       expect(Array.from(wasm.field.distance)).toEqual(Array.from(script.field.distance));
       expect(Array.from(wasm.field.level.values)).toEqual(Array.from(script.field.level.values));
+      expect(Array.from(wasm.covered)).toEqual(Array.from(script.covered));
+      expect(Array.from(wasm.from)).toEqual(Array.from(script.from));
       expect(wasm.next).toBe(script.next);
     },
   );
