@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { cp, readdir } from "node:fs/promises";
+import { cp, readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { ensureFreshAppBuilds } from "@vexora/testkit/browser/app_build";
@@ -135,6 +135,8 @@ export async function openBrowserBench(beforeDist?: string): Promise<{
   ensureFreshAppBuilds();
   let beforeUrl: string | null = null;
   if (beforeDist) {
+    // A run with another earlier build leaves its scripts there, and the worker found could be theirs.
+    await rm(join(TEST_APP_DIR, "before-assets"), { recursive: true, force: true });
     await cp(join(beforeDist, "assets"), join(TEST_APP_DIR, "before-assets"), { recursive: true });
     beforeUrl = await hostWorkerUrl("before-assets");
   }
