@@ -1,3 +1,5 @@
+import { smoothInWasm } from "./wasm_kernels";
+
 /** Values a pixel: R, G, B and a texture feature (local mean gradient), which patch distances see too. */
 export const CHANNELS = 4;
 
@@ -248,9 +250,10 @@ export function holeDepth(distances: Int32Array): number {
 /**
  * Gauss-Seidel passes of the 4-neighbour mean over hole pixels (their colour values, not the texture
  * feature); known pixels hold the boundary values. An `overRelaxation` above 1 (below 2) converges to
- * the smooth membrane in far fewer passes.
+ * the smooth membrane in far fewer passes. The passes run in WebAssembly where they can, with the
+ * same output; `wasm` false keeps them here.
  */
-export function smoothHole(level: HoleLevel, passes: number, overRelaxation = 1): void {
+export function smoothHole(level: HoleLevel, passes: number, overRelaxation = 1, wasm = true): void {
   const { width, height, values, hole } = level;
   // Pixels with all four neighbours inside the level take the fast path; the few on its border do not.
   let insideCount = 0;
@@ -270,6 +273,7 @@ export function smoothHole(level: HoleLevel, passes: number, overRelaxation = 1)
     const y = (i - x) / width;
     pixels[k++] = x > 0 && x < width - 1 && y > 0 && y < height - 1 ? i : ~i;
   }
+  if (wasm && smoothInWasm(values, pixels, width, height, passes, overRelaxation)) return;
   const row = width * CHANNELS;
   const w = overRelaxation;
   for (let pass = 0; pass < passes; pass++) {

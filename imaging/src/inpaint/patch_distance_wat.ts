@@ -334,5 +334,76 @@ export const PATCH_DISTANCE_WAT = String.raw`
               (v128.load (i32.shl (i32.load (i32.add (global.get $from) (i32.shl (local.get $t) (i32.const 2)))) (i32.const 4))))))))
         (local.set $t (i32.add (local.get $t) (i32.const 1)))
         (br $copy))))
+
+  ;; smoothHole of hole_level.ts over values at byte 0: $passes Gauss-Seidel passes over the $count
+  ;; pixels listed at byte $pixels (a pixel on the level's border as its index's complement), in
+  ;; double precision as there.
+  (func (export "smoothHole") (param $pixels i32) (param $count i32) (param $width i32) (param $height i32)
+      (param $passes i32) (param $w f64)
+    (local $pass i32) (local $k i32) (local $i i32) (local $a i32) (local $row i32) (local $ch i32)
+    (local $x i32) (local $y i32) (local $left i32) (local $right i32) (local $up i32) (local $down i32)
+    (local $neighbours f64) (local $sum f64) (local $v f64) (local $mean f64)
+    (local.set $row (i32.shl (local.get $width) (i32.const 4)))
+    (block $passesDone
+      (loop $eachPass
+        (br_if $passesDone (i32.ge_s (local.get $pass) (local.get $passes)))
+        (local.set $k (i32.const 0))
+        (block $pixelsDone
+          (loop $eachPixel
+            (br_if $pixelsDone (i32.ge_u (local.get $k) (local.get $count)))
+            (local.set $i (i32.load (i32.add (local.get $pixels) (i32.shl (local.get $k) (i32.const 2)))))
+            (if (i32.ge_s (local.get $i) (i32.const 0))
+              (then
+                (local.set $a (i32.shl (local.get $i) (i32.const 4)))
+                (local.set $ch (i32.const 0))
+                (loop $channels
+                  (local.set $mean (f64.mul (f64.const 0.25) (f64.add (f64.add (f64.add
+                    (f64.promote_f32 (f32.load (i32.sub (local.get $a) (i32.const 16))))
+                    (f64.promote_f32 (f32.load (i32.add (local.get $a) (i32.const 16)))))
+                    (f64.promote_f32 (f32.load (i32.sub (local.get $a) (local.get $row)))))
+                    (f64.promote_f32 (f32.load (i32.add (local.get $a) (local.get $row)))))))
+                  (local.set $v (f64.promote_f32 (f32.load (local.get $a))))
+                  (f32.store (local.get $a) (f32.demote_f64 (f64.add (local.get $v)
+                    (f64.mul (local.get $w) (f64.sub (local.get $mean) (local.get $v))))))
+                  (local.set $a (i32.add (local.get $a) (i32.const 4)))
+                  (local.set $ch (i32.add (local.get $ch) (i32.const 1)))
+                  (br_if $channels (i32.lt_u (local.get $ch) (i32.const 3)))))
+              (else
+                (local.set $i (i32.xor (local.get $i) (i32.const -1)))
+                (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
+                (local.set $y (i32.div_u (local.get $i) (local.get $width)))
+                (local.set $a (i32.shl (local.get $i) (i32.const 4)))
+                (local.set $left (select (i32.sub (local.get $a) (i32.const 16)) (i32.const -1)
+                  (i32.gt_s (local.get $x) (i32.const 0))))
+                (local.set $right (select (i32.add (local.get $a) (i32.const 16)) (i32.const -1)
+                  (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+                (local.set $up (select (i32.sub (local.get $a) (local.get $row)) (i32.const -1)
+                  (i32.gt_s (local.get $y) (i32.const 0))))
+                (local.set $down (select (i32.add (local.get $a) (local.get $row)) (i32.const -1)
+                  (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
+                (local.set $neighbours (f64.convert_i32_s (i32.add (i32.add
+                  (i32.ge_s (local.get $left) (i32.const 0)) (i32.ge_s (local.get $right) (i32.const 0)))
+                  (i32.add (i32.ge_s (local.get $up) (i32.const 0)) (i32.ge_s (local.get $down) (i32.const 0))))))
+                (local.set $ch (i32.const 0))
+                (loop $borderChannels
+                  (local.set $sum (f64.const 0))
+                  (if (i32.ge_s (local.get $left) (i32.const 0)) (then (local.set $sum (f64.add (local.get $sum)
+                    (f64.promote_f32 (f32.load (i32.add (local.get $left) (i32.shl (local.get $ch) (i32.const 2)))))))))
+                  (if (i32.ge_s (local.get $right) (i32.const 0)) (then (local.set $sum (f64.add (local.get $sum)
+                    (f64.promote_f32 (f32.load (i32.add (local.get $right) (i32.shl (local.get $ch) (i32.const 2)))))))))
+                  (if (i32.ge_s (local.get $up) (i32.const 0)) (then (local.set $sum (f64.add (local.get $sum)
+                    (f64.promote_f32 (f32.load (i32.add (local.get $up) (i32.shl (local.get $ch) (i32.const 2)))))))))
+                  (if (i32.ge_s (local.get $down) (i32.const 0)) (then (local.set $sum (f64.add (local.get $sum)
+                    (f64.promote_f32 (f32.load (i32.add (local.get $down) (i32.shl (local.get $ch) (i32.const 2)))))))))
+                  (local.set $v (f64.promote_f32 (f32.load (i32.add (local.get $a) (i32.shl (local.get $ch) (i32.const 2))))))
+                  (f32.store (i32.add (local.get $a) (i32.shl (local.get $ch) (i32.const 2)))
+                    (f32.demote_f64 (f64.add (local.get $v) (f64.mul (local.get $w)
+                      (f64.sub (f64.div (local.get $sum) (local.get $neighbours)) (local.get $v))))))
+                  (local.set $ch (i32.add (local.get $ch) (i32.const 1)))
+                  (br_if $borderChannels (i32.lt_u (local.get $ch) (i32.const 3))))))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))
+            (br $eachPixel)))
+        (local.set $pass (i32.add (local.get $pass) (i32.const 1)))
+        (br $eachPass))))
 )
 `;

@@ -48,6 +48,14 @@ export interface WasmKernels {
   ) => number;
   randomState: () => number;
   voteBest: (targets: number, count: number) => void;
+  smoothHole: (
+    pixels: number,
+    count: number,
+    width: number,
+    height: number,
+    passes: number,
+    w: number,
+  ) => void;
   /** The values whose copy the memory holds from byte 0. */
   loaded: Float32Array | null;
   /** The field whose arrays the memory holds after those values (patch_field.ts). */
@@ -73,6 +81,7 @@ function instantiate(): WasmKernels | null {
       improve: exports.improve as WasmKernels["improve"],
       randomState: exports.randomState as WasmKernels["randomState"],
       voteBest: exports.voteBest as WasmKernels["voteBest"],
+      smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
       loaded: null,
       bound: null,
     };
@@ -112,4 +121,30 @@ export function loadPatchValues(values: Float32Array): void {
 /** Whether `patchDistance` on `values` reads a current copy in the SIMD memory (always true without SIMD). */
 export function patchValuesLoaded(values: Float32Array): boolean {
   return !wasmKernels || wasmKernels.loaded === values;
+}
+
+/**
+ * `passes` of hole_level.ts's `smoothHole` over `pixels` of `values` (a level `width` wide and
+ * `height` high) in the kernels, with the same output; false, leaving `values` alone, where there
+ * are no kernels or the memory cannot grow. The values take the place of any loaded ones.
+ */
+export function smoothInWasm(
+  values: Float32Array,
+  pixels: Int32Array,
+  width: number,
+  height: number,
+  passes: number,
+  overRelaxation: number,
+): boolean {
+  const kernels = wasmKernels;
+  if (!kernels || !reserveWasmMemory(kernels, values.byteLength + pixels.byteLength)) return false;
+  kernels.loaded = null;
+  kernels.bound = null;
+  const buffer = kernels.memory.buffer;
+  const copy = new Float32Array(buffer, 0, values.length);
+  copy.set(values);
+  new Int32Array(buffer, values.byteLength, pixels.length).set(pixels);
+  kernels.smoothHole(values.byteLength, pixels.length, width, height, passes, overRelaxation);
+  values.set(copy);
+  return true;
 }

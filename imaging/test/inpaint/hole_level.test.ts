@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { CHANNELS, FILL, holeDistances, onionFill, type HoleLevel } from "@vexora/imaging/inpaint/hole_level";
+import {
+  CHANNELS,
+  FILL,
+  holeDistances,
+  onionFill,
+  smoothHole,
+  type HoleLevel,
+} from "@vexora/imaging/inpaint/hole_level";
 import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";
 
 describe("hole level", () => {
@@ -24,5 +31,25 @@ describe("hole level", () => {
         Array.from(expected),
       );
     }
+  });
+
+  it.each([
+    { name: "plain", overRelaxation: 1 },
+    { name: "over-relaxed", overRelaxation: 1.8 },
+  ])("smooths the hole in WebAssembly to the same values as in script ($name)", ({ overRelaxation }) => {
+    // A hole reaching the level's corner and its bottom edge, so border pixels are smoothed too.
+    const width = 26;
+    const height = 20;
+    const hole = new Uint8Array(width * height);
+    for (let y = 0; y < 6; y++) for (let x = 0; x < 5; x++) hole[y * width + x] = FILL;
+    for (let y = 9; y < 20; y++) for (let x = 8; x < 21; x++) hole[y * width + x] = FILL;
+    const random = seededRandom(4);
+    const values = new Float32Array(width * height * CHANNELS).map(() => random() * 255);
+    const script: HoleLevel = { width, height, values: values.slice(), hole };
+    const wasm: HoleLevel = { width, height, values: values.slice(), hole };
+    smoothHole(script, 5, overRelaxation, false);
+    smoothHole(wasm, 5, overRelaxation);
+    expect(Array.from(script.values)).not.toEqual(Array.from(values));
+    expect(Array.from(wasm.values)).toEqual(Array.from(script.values));
   });
 });
