@@ -1,14 +1,19 @@
 import type { RgbaImage } from "../image_buffer";
 import { CHANNELS, type HoleLevel } from "./hole_level";
+import { levelValuesInWasm } from "./wasm_kernels";
 
 /**
  * The finest pyramid level of a window: its known pixels' colours and the texture feature, zeros in
- * the hole.
+ * the hole. Worked out in WebAssembly where it can be, with the same output; `wasm` false keeps it
+ * here.
  */
-export function toLevel(image: RgbaImage, hole: Uint8Array): HoleLevel {
+export function toLevel(image: RgbaImage, hole: Uint8Array, wasm = true): HoleLevel {
   const { width, height } = image;
   const n = width * height;
   const values = new Float32Array(n * CHANNELS);
+  if (wasm && levelValuesInWasm(image.data, hole, width, height, TEXTURE_WEIGHT, TEXTURE_RADIUS, values)) {
+    return { width, height, values, hole: hole.slice() };
+  }
   // Luma of the known pixels (0 in the hole, as their values), for the texture feature.
   const luma = new Float64Array(n);
   const src = image.data;

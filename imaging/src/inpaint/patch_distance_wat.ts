@@ -405,5 +405,174 @@ export const PATCH_DISTANCE_WAT = String.raw`
             (br $eachPixel)))
         (local.set $pass (i32.add (local.get $pass) (i32.const 1)))
         (br $eachPass))))
+
+  ;; Luma of the pixel $i of the RGBA bytes at $rgba, as finest_level.ts weighs it.
+  (func $luma (param $rgba i32) (param $i i32) (result f64)
+    (local $at i32)
+    (local.set $at (i32.add (local.get $rgba) (i32.shl (local.get $i) (i32.const 2))))
+    (f64.add
+      (f64.add
+        (f64.mul (f64.const 0.299) (f64.convert_i32_u (i32.load8_u offset=0 (local.get $at))))
+        (f64.mul (f64.const 0.587) (f64.convert_i32_u (i32.load8_u offset=1 (local.get $at)))))
+      (f64.mul (f64.const 0.114) (f64.convert_i32_u (i32.load8_u offset=2 (local.get $at))))))
+
+  ;; toLevel of finest_level.ts: the known pixels' colours of the RGBA bytes at $rgba into the values
+  ;; at byte 0 (zeros in the hole), and the texture feature: the mean absolute luma gradient over
+  ;; known pixels within $r, times $weight. $gradient, $valid, $rowGradient and $rowValid hold four
+  ;; bytes a pixel, $sums 16 bytes a column; $rowGradient may be $rgba, which is read before it.
+  (func (export "levelValues") (param $rgba i32) (param $hole i32) (param $width i32) (param $height i32)
+      (param $gradient i32) (param $valid i32) (param $rowGradient i32) (param $rowValid i32) (param $sums i32)
+      (param $weight f64) (param $r i32)
+    (local $n i32) (local $i i32) (local $x i32) (local $y i32) (local $at i32) (local $start i32)
+    (local $end i32) (local $k i32) (local $addEnd i32) (local $takeFrom i32) (local $sumA f64) (local $sumB f64)
+    (local $add i32) (local $remove i32) (local $row i32) (local $sa i32) (local $sb i32) (local $v f32)
+    (local.set $n (i32.mul (local.get $width) (local.get $height)))
+    (memory.fill (i32.const 0) (i32.const 0) (i32.shl (local.get $n) (i32.const 4)))
+    (memory.fill (local.get $gradient) (i32.const 0) (i32.shl (local.get $n) (i32.const 2)))
+    (memory.fill (local.get $valid) (i32.const 0) (i32.shl (local.get $n) (i32.const 2)))
+    (memory.fill (local.get $sums) (i32.const 0) (i32.shl (local.get $width) (i32.const 4)))
+    (block $colours
+      (loop $eachColour
+        (br_if $colours (i32.ge_u (local.get $i) (local.get $n)))
+        (if (i32.eqz (i32.load8_u (i32.add (local.get $hole) (local.get $i))))
+          (then
+            (local.set $at (i32.add (local.get $rgba) (i32.shl (local.get $i) (i32.const 2))))
+            (f32.store offset=0 (i32.shl (local.get $i) (i32.const 4)) (f32.convert_i32_u (i32.load8_u offset=0 (local.get $at))))
+            (f32.store offset=4 (i32.shl (local.get $i) (i32.const 4)) (f32.convert_i32_u (i32.load8_u offset=1 (local.get $at))))
+            (f32.store offset=8 (i32.shl (local.get $i) (i32.const 4)) (f32.convert_i32_u (i32.load8_u offset=2 (local.get $at))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $eachColour)))
+    ;; Gradients where the pixel and its four neighbours are known.
+    (local.set $y (i32.const 1))
+    (block $gradients
+      (loop $gradientRows
+        (br_if $gradients (i32.ge_s (local.get $y) (i32.sub (local.get $height) (i32.const 1))))
+        (local.set $x (i32.const 1))
+        (block $rowDone
+          (loop $gradientColumns
+            (br_if $rowDone (i32.ge_s (local.get $x) (i32.sub (local.get $width) (i32.const 1))))
+            (local.set $i (i32.add (i32.mul (local.get $y) (local.get $width)) (local.get $x)))
+            (local.set $at (i32.add (local.get $hole) (local.get $i)))
+            (if (i32.eqz (i32.or (i32.or (i32.or (i32.load8_u (local.get $at)) (i32.load8_u offset=0 (i32.sub (local.get $at) (i32.const 1))))
+                  (i32.or (i32.load8_u offset=1 (local.get $at)) (i32.load8_u (i32.sub (local.get $at) (local.get $width)))))
+                  (i32.load8_u (i32.add (local.get $at) (local.get $width)))))
+              (then
+                (f32.store (i32.add (local.get $gradient) (i32.shl (local.get $i) (i32.const 2)))
+                  (f32.demote_f64 (f64.mul (f64.const 0.5) (f64.add
+                    (f64.abs (f64.sub (call $luma (local.get $rgba) (i32.add (local.get $i) (i32.const 1)))
+                      (call $luma (local.get $rgba) (i32.sub (local.get $i) (i32.const 1)))))
+                    (f64.abs (f64.sub (call $luma (local.get $rgba) (i32.add (local.get $i) (local.get $width)))
+                      (call $luma (local.get $rgba) (i32.sub (local.get $i) (local.get $width)))))))))
+                (f32.store (i32.add (local.get $valid) (i32.shl (local.get $i) (i32.const 2))) (f32.const 1))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $gradientColumns)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $gradientRows)))
+    ;; Box sums along each row, cut off at the row's ends, in a running sum's order.
+    (local.set $y (i32.const 0))
+    (block $rowSums
+      (loop $eachRow
+        (br_if $rowSums (i32.ge_s (local.get $y) (local.get $height)))
+        (local.set $start (i32.mul (local.get $y) (local.get $width)))
+        (local.set $end (i32.add (local.get $start) (local.get $width)))
+        (local.set $sumA (f64.const 0))
+        (local.set $sumB (f64.const 0))
+        (local.set $k (local.get $start))
+        (block $leadDone
+          (loop $lead
+            (br_if $leadDone (i32.ge_s (local.get $k) (select (i32.add (local.get $start) (local.get $r)) (local.get $end)
+              (i32.lt_s (i32.add (local.get $start) (local.get $r)) (local.get $end)))))
+            (local.set $sumA (f64.add (local.get $sumA) (f64.promote_f32 (f32.load (i32.add (local.get $gradient) (i32.shl (local.get $k) (i32.const 2)))))))
+            (local.set $sumB (f64.add (local.get $sumB) (f64.promote_f32 (f32.load (i32.add (local.get $valid) (i32.shl (local.get $k) (i32.const 2)))))))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))
+            (br $lead)))
+        (local.set $addEnd (i32.sub (local.get $end) (local.get $r)))
+        (local.set $takeFrom (i32.add (i32.add (local.get $start) (local.get $r)) (i32.const 1)))
+        (local.set $k (local.get $start))
+        (block $slideDone
+          (loop $slide
+            (br_if $slideDone (i32.ge_s (local.get $k) (local.get $end)))
+            (if (i32.lt_s (local.get $k) (local.get $addEnd))
+              (then
+                (local.set $at (i32.shl (i32.add (local.get $k) (local.get $r)) (i32.const 2)))
+                (local.set $sumA (f64.add (local.get $sumA) (f64.promote_f32 (f32.load (i32.add (local.get $gradient) (local.get $at))))))
+                (local.set $sumB (f64.add (local.get $sumB) (f64.promote_f32 (f32.load (i32.add (local.get $valid) (local.get $at))))))))
+            (if (i32.ge_s (local.get $k) (local.get $takeFrom))
+              (then
+                (local.set $at (i32.shl (i32.sub (i32.sub (local.get $k) (local.get $r)) (i32.const 1)) (i32.const 2)))
+                (local.set $sumA (f64.sub (local.get $sumA) (f64.promote_f32 (f32.load (i32.add (local.get $gradient) (local.get $at))))))
+                (local.set $sumB (f64.sub (local.get $sumB) (f64.promote_f32 (f32.load (i32.add (local.get $valid) (local.get $at))))))))
+            (f32.store (i32.add (local.get $rowGradient) (i32.shl (local.get $k) (i32.const 2))) (f32.demote_f64 (local.get $sumA)))
+            (f32.store (i32.add (local.get $rowValid) (i32.shl (local.get $k) (i32.const 2))) (f32.demote_f64 (local.get $sumB)))
+            (local.set $k (i32.add (local.get $k) (i32.const 1)))
+            (br $slide)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $eachRow)))
+    ;; The same down the columns, all columns at once, back into $gradient and $valid.
+    (local.set $k (i32.const 0))
+    (block $columnLeadDone
+      (loop $columnLead
+        (br_if $columnLeadDone (i32.ge_s (local.get $k) (select (local.get $r) (local.get $height)
+          (i32.lt_s (local.get $r) (local.get $height)))))
+        (local.set $x (i32.const 0))
+        (block $leadRowDone
+          (loop $leadRow
+            (br_if $leadRowDone (i32.ge_s (local.get $x) (local.get $width)))
+            (local.set $sa (i32.add (local.get $sums) (i32.shl (local.get $x) (i32.const 3))))
+            (local.set $sb (i32.add (local.get $sa) (i32.shl (local.get $width) (i32.const 3))))
+            (local.set $at (i32.shl (i32.add (i32.mul (local.get $k) (local.get $width)) (local.get $x)) (i32.const 2)))
+            (f64.store (local.get $sa) (f64.add (f64.load (local.get $sa)) (f64.promote_f32 (f32.load (i32.add (local.get $rowGradient) (local.get $at))))))
+            (f64.store (local.get $sb) (f64.add (f64.load (local.get $sb)) (f64.promote_f32 (f32.load (i32.add (local.get $rowValid) (local.get $at))))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $leadRow)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $columnLead)))
+    (local.set $k (i32.const 0))
+    (block $columnsDone
+      (loop $columnRows
+        (br_if $columnsDone (i32.ge_s (local.get $k) (local.get $height)))
+        (local.set $add (select (i32.mul (i32.add (local.get $k) (local.get $r)) (local.get $width)) (i32.const -1)
+          (i32.lt_s (i32.add (local.get $k) (local.get $r)) (local.get $height))))
+        (local.set $remove (select (i32.mul (i32.sub (i32.sub (local.get $k) (local.get $r)) (i32.const 1)) (local.get $width)) (i32.const -1)
+          (i32.ge_s (i32.sub (i32.sub (local.get $k) (local.get $r)) (i32.const 1)) (i32.const 0))))
+        (local.set $row (i32.mul (local.get $k) (local.get $width)))
+        (local.set $x (i32.const 0))
+        (block $columnRowDone
+          (loop $columns
+            (br_if $columnRowDone (i32.ge_s (local.get $x) (local.get $width)))
+            (local.set $sa (i32.add (local.get $sums) (i32.shl (local.get $x) (i32.const 3))))
+            (local.set $sb (i32.add (local.get $sa) (i32.shl (local.get $width) (i32.const 3))))
+            (if (i32.ge_s (local.get $add) (i32.const 0))
+              (then
+                (local.set $at (i32.shl (i32.add (local.get $add) (local.get $x)) (i32.const 2)))
+                (f64.store (local.get $sa) (f64.add (f64.load (local.get $sa)) (f64.promote_f32 (f32.load (i32.add (local.get $rowGradient) (local.get $at))))))
+                (f64.store (local.get $sb) (f64.add (f64.load (local.get $sb)) (f64.promote_f32 (f32.load (i32.add (local.get $rowValid) (local.get $at))))))))
+            (if (i32.ge_s (local.get $remove) (i32.const 0))
+              (then
+                (local.set $at (i32.shl (i32.add (local.get $remove) (local.get $x)) (i32.const 2)))
+                (f64.store (local.get $sa) (f64.sub (f64.load (local.get $sa)) (f64.promote_f32 (f32.load (i32.add (local.get $rowGradient) (local.get $at))))))
+                (f64.store (local.get $sb) (f64.sub (f64.load (local.get $sb)) (f64.promote_f32 (f32.load (i32.add (local.get $rowValid) (local.get $at))))))))
+            (local.set $at (i32.shl (i32.add (local.get $row) (local.get $x)) (i32.const 2)))
+            (f32.store (i32.add (local.get $gradient) (local.get $at)) (f32.demote_f64 (f64.load (local.get $sa))))
+            (f32.store (i32.add (local.get $valid) (local.get $at)) (f32.demote_f64 (f64.load (local.get $sb))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $columns)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $columnRows)))
+    ;; The feature of each known pixel: the mean gradient over the known pixels around it, weighed.
+    (local.set $i (i32.const 0))
+    (block $featuresDone
+      (loop $features
+        (br_if $featuresDone (i32.ge_u (local.get $i) (local.get $n)))
+        (if (i32.eqz (i32.load8_u (i32.add (local.get $hole) (local.get $i))))
+          (then
+            (local.set $v (f32.load (i32.add (local.get $valid) (i32.shl (local.get $i) (i32.const 2)))))
+            (if (f32.gt (local.get $v) (f32.const 0))
+              (then (f32.store offset=12 (i32.shl (local.get $i) (i32.const 4))
+                (f32.demote_f64 (f64.div
+                  (f64.mul (local.get $weight) (f64.promote_f32 (f32.load (i32.add (local.get $gradient) (i32.shl (local.get $i) (i32.const 2))))))
+                  (f64.promote_f32 (local.get $v)))))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $features))))
 )
 `;

@@ -56,6 +56,19 @@ export interface WasmKernels {
     passes: number,
     w: number,
   ) => void;
+  levelValues: (
+    rgba: number,
+    hole: number,
+    width: number,
+    height: number,
+    gradient: number,
+    valid: number,
+    rowGradient: number,
+    rowValid: number,
+    sums: number,
+    weight: number,
+    radius: number,
+  ) => void;
   /** The values whose copy the memory holds from byte 0. */
   loaded: Float32Array | null;
   /** The field whose arrays the memory holds after those values (patch_field.ts). */
@@ -82,6 +95,7 @@ function instantiate(): WasmKernels | null {
       randomState: exports.randomState as WasmKernels["randomState"],
       voteBest: exports.voteBest as WasmKernels["voteBest"],
       smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
+      levelValues: exports.levelValues as WasmKernels["levelValues"],
       loaded: null,
       bound: null,
     };
@@ -146,5 +160,52 @@ export function smoothInWasm(
   new Int32Array(buffer, values.byteLength, pixels.length).set(pixels);
   kernels.smoothHole(values.byteLength, pixels.length, width, height, passes, overRelaxation);
   values.set(copy);
+  return true;
+}
+
+/**
+ * finest_level.ts's `toLevel` values of the RGBA bytes `rgba` with `hole` into `values` in the
+ * kernels, with the same output; false, leaving `values` alone, where there are no kernels or the
+ * memory cannot grow. The values take the place of any loaded ones.
+ */
+export function levelValuesInWasm(
+  rgba: Uint8Array | Uint8ClampedArray,
+  hole: Uint8Array,
+  width: number,
+  height: number,
+  textureWeight: number,
+  textureRadius: number,
+  values: Float32Array,
+): boolean {
+  const kernels = wasmKernels;
+  const n = width * height;
+  // Values, then the RGBA bytes (whose place the row sums take once they are read), the hole, the
+  // gradients and their counts, the row sums of the counts, and two sums a column.
+  const bytes = 16 * n;
+  const holeAt = bytes + 4 * n;
+  const gradient = (holeAt + n + 3) & ~3;
+  const valid = gradient + 4 * n;
+  const rowValid = valid + 4 * n;
+  const sums = (rowValid + 4 * n + 7) & ~7;
+  if (!kernels || !reserveWasmMemory(kernels, sums + 16 * width)) return false;
+  kernels.loaded = null;
+  kernels.bound = null;
+  const buffer = kernels.memory.buffer;
+  new Uint8Array(buffer, bytes, 4 * n).set(rgba);
+  new Uint8Array(buffer, holeAt, n).set(hole);
+  kernels.levelValues(
+    bytes,
+    holeAt,
+    width,
+    height,
+    gradient,
+    valid,
+    bytes,
+    rowValid,
+    sums,
+    textureWeight,
+    textureRadius,
+  );
+  values.set(new Float32Array(buffer, 0, values.length));
   return true;
 }
