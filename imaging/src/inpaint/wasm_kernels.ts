@@ -1,4 +1,4 @@
-import { PATCH_DISTANCE_WASM_HEX } from "./patch_distance_wasm";
+import { WASM_KERNELS_HEX } from "./wasm_kernels_bytes";
 
 const WASM_PAGE = 65536;
 
@@ -16,8 +16,11 @@ interface WasmMemory {
 }
 
 /**
- * The patch distance and the PatchMatch sweep in WebAssembly SIMD (patch_distance_wat.ts), over the
- * module's one memory: a level's values from byte 0, the bound field's arrays after them.
+ * The engine's kernels in WebAssembly SIMD (wasm_kernels_wat.ts), over the module's one memory: a
+ * level's values from byte 0, the bound field's arrays after them. In a Chromium worker the distance
+ * alone took about a tenth off a planner cut's fill; the sweep, the copies, the smoothing and the
+ * finest level's values moved here too, each with the same output as its script form, took the
+ * app's cut from about 275 to under 200 ms there (bench/results/host).
  */
 export interface WasmKernels {
   memory: WasmMemory;
@@ -81,9 +84,8 @@ export const wasmKernels: WasmKernels | null = instantiate();
 function instantiate(): WasmKernels | null {
   const wasm = (globalThis as unknown as WasmScope).WebAssembly;
   if (!wasm) return null;
-  const bytes = new Uint8Array(PATCH_DISTANCE_WASM_HEX.length / 2);
-  for (let i = 0; i < bytes.length; i++)
-    bytes[i] = parseInt(PATCH_DISTANCE_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
+  const bytes = new Uint8Array(WASM_KERNELS_HEX.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(WASM_KERNELS_HEX.slice(2 * i, 2 * i + 2), 16);
   try {
     const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
     return {

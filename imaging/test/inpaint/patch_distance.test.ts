@@ -3,8 +3,8 @@ import wabt from "wabt";
 import { CHANNELS } from "@vexora/imaging/inpaint/hole_level";
 import { innerDistance5, patchDistance } from "@vexora/imaging/inpaint/patch_distance";
 import { loadPatchValues, patchValuesLoaded } from "@vexora/imaging/inpaint/wasm_kernels";
-import { PATCH_DISTANCE_WASM_HEX } from "@vexora/imaging/inpaint/patch_distance_wasm";
-import { PATCH_DISTANCE_WAT } from "@vexora/imaging/inpaint/patch_distance_wat";
+import { WASM_KERNELS_HEX } from "@vexora/imaging/inpaint/wasm_kernels_bytes";
+import { WASM_KERNELS_WAT } from "@vexora/imaging/inpaint/wasm_kernels_wat";
 import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";
 
 const WIDTH = 16;
@@ -42,10 +42,10 @@ const PAIRS = [
 describe("patch distance", () => {
   it("loads the SIMD module compiled from its text", async () => {
     const toolkit = await wabt();
-    const module = toolkit.parseWat("patch_distance.wat", PATCH_DISTANCE_WAT, { simd: true });
+    const module = toolkit.parseWat("wasm_kernels.wat", WASM_KERNELS_WAT, { simd: true });
     const hex = Array.from(module.toBinary({}).buffer, (b) => b.toString(16).padStart(2, "0")).join("");
     module.destroy();
-    expect(hex).toBe(PATCH_DISTANCE_WASM_HEX);
+    expect(hex).toBe(WASM_KERNELS_HEX);
     // Node has WebAssembly SIMD, so the tests below measure that path.
     expect(patchValuesLoaded(new Float32Array(4))).toBe(false);
   });

@@ -1,5 +1,5 @@
-// Written by imaging/tools/patch_distance_wasm.ts from patch_distance_wat.ts: do not edit.
-export const PATCH_DISTANCE_WASM_HEX = [
+// Written by imaging/tools/wasm_kernels_bytes.ts from wasm_kernels_wat.ts: do not edit.
+export const WASM_KERNELS_HEX = [
   "0061736d0100000001540a60047f7f7f7d017d600b7f7f7f7f7f7f7f7f7f7f7c006000017f6000017c60037f7f7c017c",
   "60027f7f0060087f7f7f7f7c7f7f7f017f60067f7f7f7f7f7c0060027f7f017c600b7f7f7f7f7f7f7f7f7f7c7f00030e",
   "0d00010203040405050605070809050301000106550e7f0141000b7f0141000b7f0141000b7f0141000b7f0141000b7f",

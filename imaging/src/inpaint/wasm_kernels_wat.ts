@@ -1,12 +1,12 @@
 /**
- * The 5 x 5 patch distance and the PatchMatch sweep around it in WebAssembly text, one SIMD vector a
- * pixel (its four floats), over copies of a pyramid level's values and of its field's arrays in the
- * module's own memory (patch_distance.ts, patch_field.ts). The sweep does what `PatchField`'s script
- * form does, in the same order and precision, with the same random stream, so both give the same
- * matches. `npm run build:wasm -w @vexora/imaging` compiles it into patch_distance_wasm.ts; a test
- * checks that the bytes there are still its compile.
+ * The engine's hot kernels in WebAssembly text: the 5 x 5 patch distance (one SIMD vector a pixel,
+ * its four floats), the PatchMatch sweep and refresh around it, the best-match copies, the smoothing
+ * passes and the finest level's values, over copies in the module's own memory (wasm_kernels.ts).
+ * Each does what its script form does, in the same order and precision (the sweep with the same
+ * random stream), so both give the same output. `npm run build:wasm -w @vexora/imaging` compiles it
+ * into wasm_kernels_bytes.ts; a test checks that the bytes there are still its compile.
  */
-export const PATCH_DISTANCE_WAT = String.raw`
+export const WASM_KERNELS_WAT = String.raw`
 (module
   (memory (export "memory") 1)
   ;; The bound field: level size, patch radius, byte offsets of its arrays, the locality cost.
