@@ -185,6 +185,19 @@ export const WASM_KERNELS_WAT = String.raw`
     (if (f64.lt (local.get $d) (global.get $bestD))
       (then (global.set $bestD (local.get $d)) (global.set $best (local.get $c)))))
 
+  ;; Tries for $p the match of the target $offset before it, shifted by $offset, when that neighbour
+  ;; is a target and the shifted centre a source ($n pixels in the level).
+  (func $propagate (param $p i32) (param $offset i32) (param $n i32)
+    (local $c i32)
+    (if (i32.load8_u (i32.add (global.get $isTarget) (i32.sub (local.get $p) (local.get $offset))))
+      (then
+        (local.set $c (i32.add (i32.load (i32.add (global.get $match)
+          (i32.shl (i32.sub (local.get $p) (local.get $offset)) (i32.const 2)))) (local.get $offset)))
+        (if (i32.and (i32.and (i32.ne (local.get $c) (global.get $best)) (i32.ge_s (local.get $c) (i32.const 0)))
+              (i32.lt_s (local.get $c) (local.get $n)))
+          (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
+            (then (call $try (local.get $p) (local.get $c)))))))))
+
   ;; PatchField.improve: steps $start to $end of one sweep over $count targets (centres at byte
   ;; $targets), in scan order or backwards, with random search from $maxRadius halving down to 1.
   ;; Answers how many targets changed their match.
@@ -218,25 +231,11 @@ export const WASM_KERNELS_WAT = String.raw`
         (local.set $py (i32.div_u (local.get $p) (local.get $w)))
         ;; Propagation from the previous neighbour in the row, then in the column.
         (local.set $nx (i32.sub (local.get $px) (local.get $hop)))
-        (if (i32.and (i32.and (i32.ge_s (local.get $nx) (i32.const 0)) (i32.lt_s (local.get $nx) (local.get $w)))
-              (i32.load8_u (i32.add (global.get $isTarget) (i32.sub (local.get $p) (local.get $hop)))))
-          (then
-            (local.set $c (i32.add (i32.load (i32.add (global.get $match)
-              (i32.shl (i32.sub (local.get $p) (local.get $hop)) (i32.const 2)))) (local.get $hop)))
-            (if (i32.and (i32.and (i32.ne (local.get $c) (global.get $best)) (i32.ge_s (local.get $c) (i32.const 0)))
-                  (i32.lt_s (local.get $c) (local.get $n)))
-              (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
-                (then (call $try (local.get $p) (local.get $c))))))))
+        (if (i32.and (i32.ge_s (local.get $nx) (i32.const 0)) (i32.lt_s (local.get $nx) (local.get $w)))
+          (then (call $propagate (local.get $p) (local.get $hop) (local.get $n))))
         (local.set $ny (i32.sub (local.get $py) (local.get $hop)))
-        (if (i32.and (i32.and (i32.ge_s (local.get $ny) (i32.const 0)) (i32.lt_s (local.get $ny) (local.get $h)))
-              (i32.load8_u (i32.add (global.get $isTarget) (i32.sub (local.get $p) (local.get $rowStep)))))
-          (then
-            (local.set $c (i32.add (i32.load (i32.add (global.get $match)
-              (i32.shl (i32.sub (local.get $p) (local.get $rowStep)) (i32.const 2)))) (local.get $rowStep)))
-            (if (i32.and (i32.and (i32.ne (local.get $c) (global.get $best)) (i32.ge_s (local.get $c) (i32.const 0)))
-                  (i32.lt_s (local.get $c) (local.get $n)))
-              (then (if (i32.load8_u (i32.add (global.get $isSource) (local.get $c)))
-                (then (call $try (local.get $p) (local.get $c))))))))
+        (if (i32.and (i32.ge_s (local.get $ny) (i32.const 0)) (i32.lt_s (local.get $ny) (local.get $h)))
+          (then (call $propagate (local.get $p) (local.get $rowStep) (local.get $n))))
         ;; Random search around the best match, the window halving; the first radius may be fractional.
         (local.set $radius (local.get $maxRadius))
         (block $searched
