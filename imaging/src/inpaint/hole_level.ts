@@ -1,4 +1,4 @@
-import { smoothInWasm } from "./wasm_kernels";
+import { onionFillInWasm, smoothInWasm } from "./wasm_kernels";
 
 /** Values a pixel: R, G, B and a texture feature (local mean gradient), which patch distances see too. */
 export const CHANNELS = 4;
@@ -56,8 +56,9 @@ export function downsampleLevel(fine: HoleLevel): HoleLevel {
 /**
  * Fills the hole layer by layer from its edge inwards with the mean of already known neighbours; with
  * `maxLayers`, only that many layers (the pixels up to that chessboard distance from a known one).
+ * Runs in WebAssembly where it can, with the same output; `wasm` false keeps it here.
  */
-export function onionFill(level: HoleLevel, maxLayers = Infinity): void {
+export function onionFill(level: HoleLevel, maxLayers = Infinity, wasm = true): void {
   const { width, height, values, hole } = level;
   const n = width * height;
   const done = new Uint8Array(n);
@@ -74,6 +75,7 @@ export function onionFill(level: HoleLevel, maxLayers = Infinity): void {
   }
   // A layer never holds more pixels than the hole has.
   const holeCount = n - known;
+  if (wasm && onionFillInWasm(values, hole, width, height, maxLayers, holeCount)) return;
   let front = new Int32Array(holeCount);
   let next = new Int32Array(holeCount);
   let frontLen = 0;

@@ -59,6 +59,17 @@ export interface WasmKernels {
     passes: number,
     w: number,
   ) => void;
+  onionFill: (
+    hole: number,
+    width: number,
+    height: number,
+    maxLayers: number,
+    done: number,
+    queued: number,
+    front: number,
+    next: number,
+    layer: number,
+  ) => void;
   levelValues: (
     rgba: number,
     hole: number,
@@ -98,6 +109,7 @@ function instantiate(): WasmKernels | null {
       voteBest: exports.voteBest as WasmKernels["voteBest"],
       smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
       levelValues: exports.levelValues as WasmKernels["levelValues"],
+      onionFill: exports.onionFill as WasmKernels["onionFill"],
       loaded: null,
       bound: null,
     };
@@ -209,5 +221,39 @@ export function levelValuesInWasm(
     textureRadius,
   );
   values.set(new Float32Array(buffer, 0, values.length));
+  return true;
+}
+
+/**
+ * hole_level.ts's `onionFill` of a level with `holeCount` hole pixels and some known ones, in the
+ * kernels, with the same output; false, leaving `values` alone, where there are no kernels or the
+ * memory cannot grow. The values take the place of any loaded ones.
+ */
+export function onionFillInWasm(
+  values: Float32Array,
+  hole: Uint8Array,
+  width: number,
+  height: number,
+  maxLayers: number,
+  holeCount: number,
+): boolean {
+  const kernels = wasmKernels;
+  const n = width * height;
+  // Values, the hole, done and queued flags, two fronts of hole pixels and a layer of values.
+  const holeAt = 16 * n;
+  const done = holeAt + n;
+  const queued = done + n;
+  const front = (queued + n + 3) & ~3;
+  const next = front + 4 * holeCount;
+  const layer = (next + 4 * holeCount + 15) & ~15;
+  if (!kernels || !reserveWasmMemory(kernels, layer + 16 * holeCount)) return false;
+  kernels.loaded = null;
+  kernels.bound = null;
+  const buffer = kernels.memory.buffer;
+  const copy = new Float32Array(buffer, 0, values.length);
+  copy.set(values);
+  new Uint8Array(buffer, holeAt, n).set(hole);
+  kernels.onionFill(holeAt, width, height, Math.min(maxLayers, 0x7fffffff), done, queued, front, next, layer);
+  values.set(copy);
   return true;
 }

@@ -573,5 +573,159 @@ export const WASM_KERNELS_WAT = String.raw`
                   (f64.promote_f32 (local.get $v)))))))))
         (local.set $i (i32.add (local.get $i) (i32.const 1)))
         (br $features))))
+
+  ;; Whether pixel $i has a done neighbour (bytes at $done) among its eight.
+  (func $hasDoneNeighbour (param $done i32) (param $i i32) (param $width i32) (param $height i32) (result i32)
+    (local $x i32) (local $y i32) (local $dy i32) (local $dx i32) (local $x1 i32) (local $y1 i32)
+    (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
+    (local.set $y (i32.div_u (local.get $i) (local.get $width)))
+    (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+    (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
+    (local.set $dy (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
+    (block $no
+      (loop $rows
+        (br_if $no (i32.gt_s (local.get $dy) (local.get $y1)))
+        (local.set $dx (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
+        (block $rowDone
+          (loop $cols
+            (br_if $rowDone (i32.gt_s (local.get $dx) (local.get $x1)))
+            (if (i32.load8_u (i32.add (local.get $done)
+                  (i32.add (local.get $i) (i32.add (i32.mul (local.get $dy) (local.get $width)) (local.get $dx)))))
+              (then (return (i32.const 1))))
+            (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+            (br $cols)))
+        (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+        (br $rows)))
+    (i32.const 0))
+
+  ;; onionFill of hole_level.ts over values at byte 0, for a level with known pixels: layer by layer
+  ;; from the edge inwards (at most $maxLayers), each pixel the mean of its done neighbours. $hole,
+  ;; $done and $queued hold a byte a pixel, $front and $next four bytes a hole pixel, $layer sixteen.
+  (func (export "onionFill") (param $hole i32) (param $width i32) (param $height i32) (param $maxLayers i32)
+      (param $done i32) (param $queued i32) (param $front i32) (param $next i32) (param $layer i32)
+    (local $n i32) (local $i i32) (local $frontLen i32) (local $nextLen i32) (local $layers i32) (local $f i32)
+    (local $x i32) (local $y i32) (local $x0 i32) (local $x1 i32) (local $y0 i32) (local $y1 i32)
+    (local $dy i32) (local $dx i32) (local $j i32) (local $v i32) (local $o i32) (local $swap i32)
+    (local $s0 f64) (local $s1 f64) (local $s2 f64) (local $s3 f64) (local $count f64)
+    (local.set $n (i32.mul (local.get $width) (local.get $height)))
+    (memory.fill (local.get $queued) (i32.const 0) (local.get $n))
+    (block $marked
+      (loop $mark
+        (br_if $marked (i32.ge_u (local.get $i) (local.get $n)))
+        (i32.store8 (i32.add (local.get $done) (local.get $i))
+          (i32.eqz (i32.load8_u (i32.add (local.get $hole) (local.get $i)))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $mark)))
+    (local.set $i (i32.const 0))
+    (block $seeded
+      (loop $seed
+        (br_if $seeded (i32.ge_u (local.get $i) (local.get $n)))
+        (if (i32.load8_u (i32.add (local.get $hole) (local.get $i)))
+          (then (if (call $hasDoneNeighbour (local.get $done) (local.get $i) (local.get $width) (local.get $height))
+            (then
+              (i32.store (i32.add (local.get $front) (i32.shl (local.get $frontLen) (i32.const 2))) (local.get $i))
+              (local.set $frontLen (i32.add (local.get $frontLen) (i32.const 1)))
+              (i32.store8 (i32.add (local.get $queued) (local.get $i)) (i32.const 1))))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $seed)))
+    (block $allLayers
+      (loop $eachLayer
+        (br_if $allLayers (i32.or (i32.eqz (local.get $frontLen)) (i32.ge_s (local.get $layers) (local.get $maxLayers))))
+        ;; Each front pixel's mean of its done neighbours, summed in the same order everywhere.
+        (local.set $f (i32.const 0))
+        (block $meansDone
+          (loop $means
+            (br_if $meansDone (i32.ge_u (local.get $f) (local.get $frontLen)))
+            (local.set $i (i32.load (i32.add (local.get $front) (i32.shl (local.get $f) (i32.const 2)))))
+            (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
+            (local.set $y (i32.div_u (local.get $i) (local.get $width)))
+            (local.set $y0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
+            (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
+            (local.set $x0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
+            (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+            (local.set $s0 (f64.const 0))
+            (local.set $s1 (f64.const 0))
+            (local.set $s2 (f64.const 0))
+            (local.set $s3 (f64.const 0))
+            (local.set $count (f64.const 0))
+            (local.set $dy (local.get $y0))
+            (block $rowsDone
+              (loop $rows
+                (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
+                (local.set $dx (local.get $x0))
+                (block $colsDone
+                  (loop $cols
+                    (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+                    (local.set $j (i32.add (local.get $i) (i32.add (i32.mul (local.get $dy) (local.get $width)) (local.get $dx))))
+                    (if (i32.load8_u (i32.add (local.get $done) (local.get $j)))
+                      (then
+                        (local.set $v (i32.shl (local.get $j) (i32.const 4)))
+                        (local.set $s0 (f64.add (local.get $s0) (f64.promote_f32 (f32.load offset=0 (local.get $v)))))
+                        (local.set $s1 (f64.add (local.get $s1) (f64.promote_f32 (f32.load offset=4 (local.get $v)))))
+                        (local.set $s2 (f64.add (local.get $s2) (f64.promote_f32 (f32.load offset=8 (local.get $v)))))
+                        (local.set $s3 (f64.add (local.get $s3) (f64.promote_f32 (f32.load offset=12 (local.get $v)))))
+                        (local.set $count (f64.add (local.get $count) (f64.const 1)))))
+                    (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+                    (br $cols)))
+                (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+                (br $rows)))
+            (local.set $o (i32.add (local.get $layer) (i32.shl (local.get $f) (i32.const 4))))
+            (f32.store offset=0 (local.get $o) (f32.demote_f64 (f64.div (local.get $s0) (local.get $count))))
+            (f32.store offset=4 (local.get $o) (f32.demote_f64 (f64.div (local.get $s1) (local.get $count))))
+            (f32.store offset=8 (local.get $o) (f32.demote_f64 (f64.div (local.get $s2) (local.get $count))))
+            (f32.store offset=12 (local.get $o) (f32.demote_f64 (f64.div (local.get $s3) (local.get $count))))
+            (local.set $f (i32.add (local.get $f) (i32.const 1)))
+            (br $means)))
+        ;; Then the layer is written and done.
+        (local.set $f (i32.const 0))
+        (block $writtenDone
+          (loop $write
+            (br_if $writtenDone (i32.ge_u (local.get $f) (local.get $frontLen)))
+            (local.set $i (i32.load (i32.add (local.get $front) (i32.shl (local.get $f) (i32.const 2)))))
+            (v128.store (i32.shl (local.get $i) (i32.const 4))
+              (v128.load (i32.add (local.get $layer) (i32.shl (local.get $f) (i32.const 4)))))
+            (i32.store8 (i32.add (local.get $done) (local.get $i)) (i32.const 1))
+            (local.set $f (i32.add (local.get $f) (i32.const 1)))
+            (br $write)))
+        ;; The next layer: the front's neighbours neither done nor queued, in the front's order.
+        (local.set $nextLen (i32.const 0))
+        (local.set $f (i32.const 0))
+        (block $queuedDone
+          (loop $queue
+            (br_if $queuedDone (i32.ge_u (local.get $f) (local.get $frontLen)))
+            (local.set $i (i32.load (i32.add (local.get $front) (i32.shl (local.get $f) (i32.const 2)))))
+            (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
+            (local.set $y (i32.div_u (local.get $i) (local.get $width)))
+            (local.set $y0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
+            (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
+            (local.set $x0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
+            (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+            (local.set $dy (local.get $y0))
+            (block $qRowsDone
+              (loop $qRows
+                (br_if $qRowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
+                (local.set $dx (local.get $x0))
+                (block $qColsDone
+                  (loop $qCols
+                    (br_if $qColsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+                    (local.set $j (i32.add (local.get $i) (i32.add (i32.mul (local.get $dy) (local.get $width)) (local.get $dx))))
+                    (if (i32.eqz (i32.or (i32.load8_u (i32.add (local.get $done) (local.get $j)))
+                          (i32.load8_u (i32.add (local.get $queued) (local.get $j)))))
+                      (then
+                        (i32.store8 (i32.add (local.get $queued) (local.get $j)) (i32.const 1))
+                        (i32.store (i32.add (local.get $next) (i32.shl (local.get $nextLen) (i32.const 2))) (local.get $j))
+                        (local.set $nextLen (i32.add (local.get $nextLen) (i32.const 1)))))
+                    (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+                    (br $qCols)))
+                (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+                (br $qRows)))
+            (local.set $f (i32.add (local.get $f) (i32.const 1)))
+            (br $queue)))
+        (local.set $swap (local.get $front))
+        (local.set $front (local.get $next))
+        (local.set $next (local.get $swap))
+        (local.set $frontLen (local.get $nextLen))
+        (local.set $layers (i32.add (local.get $layers) (i32.const 1)))
+        (br $eachLayer))))
 )
 `;

@@ -52,4 +52,27 @@ describe("hole level", () => {
     expect(Array.from(script.values)).not.toEqual(Array.from(values));
     expect(Array.from(wasm.values)).toEqual(Array.from(script.values));
   });
+
+  it.each([
+    { name: "whole hole", layers: Infinity },
+    { name: "first layers", layers: 4 },
+  ])("fills the hole layer by layer in WebAssembly as in script ($name)", ({ layers }) => {
+    // A hole reaching the level's corner and edge, with a known island inside, over noisy values.
+    const width = 31;
+    const height = 23;
+    const hole = new Uint8Array(width * height);
+    for (let y = 0; y < 7; y++) for (let x = 0; x < 9; x++) hole[y * width + x] = FILL;
+    for (let y = 8; y < 23; y++) for (let x = 12; x < 29; x++) hole[y * width + x] = FILL;
+    for (let y = 14; y < 16; y++) for (let x = 19; x < 21; x++) hole[y * width + x] = 0;
+    const random = seededRandom(5);
+    const values = new Float32Array(width * height * CHANNELS).map((_, i) =>
+      hole[Math.floor(i / CHANNELS)] ? 0 : random() * 255,
+    );
+    const script: HoleLevel = { width, height, values: values.slice(), hole };
+    const wasm: HoleLevel = { width, height, values: values.slice(), hole };
+    onionFill(script, layers, false);
+    onionFill(wasm, layers);
+    expect(Array.from(script.values)).not.toEqual(Array.from(values));
+    expect(Array.from(wasm.values)).toEqual(Array.from(script.values));
+  });
 });
