@@ -40,6 +40,8 @@ export class PatchField {
   private wasmCovered = 0;
   private wasmFrom = 0;
   private wasmTargets = 0;
+  /** The first byte after them. */
+  private wasmEnd = 0;
 
   /**
    * `locality` is the extra cost of a source one level side away from its target. `wasm` false keeps
@@ -299,6 +301,7 @@ export class PatchField {
     this.wasmCovered = covered;
     this.wasmFrom = from;
     this.wasmTargets = targets;
+    this.wasmEnd = targets + 4 * this.targets.length;
     return kernels;
   }
 
@@ -376,12 +379,27 @@ export class PatchField {
     // A broad fall-off: intermediate votes should settle the layout, the last one adds the detail.
     const sigma2 = Math.max(3 * selectNth(scratch, Math.min(count - 1, Math.floor(count * 0.75))), 1e-3);
     const n = width * height;
+    const kernels = this.boundKernels();
+    if (kernels) {
+      // Each target's weight, then the weighted sums and their totals, after the field's arrays.
+      const perTarget = (this.wasmEnd + 7) & ~7;
+      const sums = (perTarget + 8 * count + 15) & ~15;
+      const totals = sums + 16 * n;
+      if (reserveWasmMemory(kernels, totals + 4 * n)) {
+        const buffer = kernels.memory.buffer;
+        const w = new Float64Array(buffer, perTarget, count);
+        for (let i = 0; i < count; i++) w[i] = voteWeight(distance[targets[i]], sigma2);
+        kernels.vote(this.wasmTargets, count, perTarget, sums, totals);
+        values.set(new Float32Array(buffer, 0, values.length));
+        return;
+      }
+    }
     accumulator.fill(0, 0, n * CHANNELS);
     weights.fill(0, 0, n);
     for (let i = 0; i < count; i++) {
       const p = targets[i];
       const q = match[p];
-      const w = Math.exp(-distance[p] / (2 * sigma2)) + 1e-6;
+      const w = voteWeight(distance[p], sigma2);
       const px = p % width;
       const py = (p - px) / width;
       const y0 = Math.max(-r, -py);
@@ -408,6 +426,11 @@ export class PatchField {
       for (let k = t * CHANNELS; k < t * CHANNELS + CHANNELS; k++) values[k] = accumulator[k] / w;
     }
   }
+}
+
+/** A vote's weight for a patch at `distance`, falling off over `sigma2`; never quite nothing. */
+function voteWeight(distance: number, sigma2: number): number {
+  return Math.exp(-distance / (2 * sigma2)) + 1e-6;
 }
 
 function dilate(hole: Uint8Array, width: number, height: number, r: number): Uint8Array {

@@ -59,6 +59,7 @@ export interface WasmKernels {
     passes: number,
     w: number,
   ) => void;
+  vote: (targets: number, count: number, weights: number, sums: number, totals: number) => void;
   onionFill: (
     hole: number,
     width: number,
@@ -110,6 +111,7 @@ function instantiate(): WasmKernels | null {
       smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
       levelValues: exports.levelValues as WasmKernels["levelValues"],
       onionFill: exports.onionFill as WasmKernels["onionFill"],
+      vote: exports.vote as WasmKernels["vote"],
       loaded: null,
       bound: null,
     };

@@ -727,5 +727,87 @@ export const WASM_KERNELS_WAT = String.raw`
         (local.set $frontLen (local.get $nextLen))
         (local.set $layers (i32.add (local.get $layers) (i32.const 1)))
         (br $eachLayer))))
+
+  ;; PatchField.vote: every pixel to fill that the targets' patches cover becomes the weighted mean of
+  ;; the source pixels they put there, with each target's weight (a double) at $weights; $sums holds
+  ;; sixteen bytes a pixel for the weighted values, $totals four for the weights, as single floats.
+  (func (export "vote") (param $targets i32) (param $count i32) (param $weights i32) (param $sums i32)
+      (param $totals i32)
+    (local $w i32) (local $h i32) (local $r i32) (local $n i32) (local $k i32) (local $p i32) (local $q i32)
+    (local $weight f64) (local $px i32) (local $py i32) (local $x0 i32) (local $x1 i32) (local $y0 i32)
+    (local $y1 i32) (local $dy i32) (local $dx i32) (local $t i32) (local $s i32) (local $a i32) (local $c i32)
+    (local $total f32)
+    (local.set $w (global.get $width))
+    (local.set $h (global.get $height))
+    (local.set $r (global.get $radius))
+    (local.set $n (i32.mul (local.get $w) (local.get $h)))
+    (memory.fill (local.get $sums) (i32.const 0) (i32.shl (local.get $n) (i32.const 4)))
+    (memory.fill (local.get $totals) (i32.const 0) (i32.shl (local.get $n) (i32.const 2)))
+    (block $done
+      (loop $each
+        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
+        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
+        (local.set $q (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
+        (local.set $weight (f64.load (i32.add (local.get $weights) (i32.shl (local.get $k) (i32.const 3)))))
+        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
+        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
+        (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
+          (i32.lt_s (local.get $py) (local.get $r))))
+        (local.set $y1 (select (i32.sub (i32.sub (local.get $h) (i32.const 1)) (local.get $py)) (local.get $r)
+          (i32.ge_s (i32.add (local.get $py) (local.get $r)) (local.get $h))))
+        (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
+          (i32.lt_s (local.get $px) (local.get $r))))
+        (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
+          (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+        (local.set $dy (local.get $y0))
+        (block $rowsDone
+          (loop $rows
+            (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
+            (local.set $t (i32.add (i32.mul (i32.add (local.get $py) (local.get $dy)) (local.get $w))
+              (i32.add (local.get $px) (local.get $x0))))
+            (local.set $s (i32.add (local.get $q) (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))))
+            (local.set $dx (local.get $x0))
+            (block $colsDone
+              (loop $cols
+                (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+                (if (i32.eq (i32.load8_u (i32.add (global.get $hole) (local.get $t))) (i32.const 1))
+                  (then
+                    (local.set $a (i32.add (local.get $sums) (i32.shl (local.get $t) (i32.const 4))))
+                    (local.set $c (i32.const 0))
+                    (loop $channels
+                      (f32.store (i32.add (local.get $a) (local.get $c)) (f32.demote_f64 (f64.add
+                        (f64.promote_f32 (f32.load (i32.add (local.get $a) (local.get $c))))
+                        (f64.mul (local.get $weight) (f64.promote_f32
+                          (f32.load (i32.add (i32.shl (local.get $s) (i32.const 4)) (local.get $c))))))))
+                      (local.set $c (i32.add (local.get $c) (i32.const 4)))
+                      (br_if $channels (i32.lt_u (local.get $c) (i32.const 16))))
+                    (local.set $a (i32.add (local.get $totals) (i32.shl (local.get $t) (i32.const 2))))
+                    (f32.store (local.get $a) (f32.demote_f64 (f64.add (f64.promote_f32 (f32.load (local.get $a)))
+                      (local.get $weight))))))
+                (local.set $t (i32.add (local.get $t) (i32.const 1)))
+                (local.set $s (i32.add (local.get $s) (i32.const 1)))
+                (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+                (br $cols)))
+            (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+            (br $rows)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $each)))
+    (local.set $t (i32.const 0))
+    (block $meansDone
+      (loop $means
+        (br_if $meansDone (i32.ge_u (local.get $t) (local.get $n)))
+        (local.set $total (f32.load (i32.add (local.get $totals) (i32.shl (local.get $t) (i32.const 2)))))
+        (if (f32.ne (local.get $total) (f32.const 0))
+          (then
+            (local.set $a (i32.add (local.get $sums) (i32.shl (local.get $t) (i32.const 4))))
+            (local.set $c (i32.const 0))
+            (loop $meanChannels
+              (f32.store (i32.add (i32.shl (local.get $t) (i32.const 4)) (local.get $c)) (f32.demote_f64 (f64.div
+                (f64.promote_f32 (f32.load (i32.add (local.get $a) (local.get $c))))
+                (f64.promote_f32 (local.get $total)))))
+              (local.set $c (i32.add (local.get $c) (i32.const 4)))
+              (br_if $meanChannels (i32.lt_u (local.get $c) (i32.const 16))))))
+        (local.set $t (i32.add (local.get $t) (i32.const 1)))
+        (br $means))))
 )
 `;

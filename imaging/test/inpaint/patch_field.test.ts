@@ -150,7 +150,7 @@ describe("patch field in WebAssembly", () => {
     { radius: 2, locality: 0, stride: 2, search: 5.3 },
     { radius: 3, locality: 2000, stride: 1, search: 9.75 },
   ])(
-    "refreshes, sweeps and copies best matches to the same matches, distances, counts, pixels and random stream as in script (radius $radius, locality $locality, stride $stride)",
+    "refreshes, sweeps, votes and copies best matches to the same matches, distances, counts, pixels and random stream as in script (radius $radius, locality $locality, stride $stride)",
     ({ radius, locality, stride, search }) => {
       const run = (wasm: boolean) => {
         const random = seededRandom(21);
@@ -165,7 +165,9 @@ describe("patch field in WebAssembly", () => {
           for (let start = 0; start < field.targets.length; start += 50) {
             counts.push(field.improve(s % 2 === 0, search, start, start + 50));
           }
-          field.voteBest(covered, from);
+          if (s % 2) field.voteBest(covered, from);
+          else
+            field.vote(new Float32Array(field.match.length * CHANNELS), new Float32Array(field.match.length));
         }
         // Where no patch reaches, `from` names nothing.
         return {
