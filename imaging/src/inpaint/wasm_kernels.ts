@@ -18,9 +18,9 @@ interface WasmMemory {
 /**
  * The engine's kernels in WebAssembly SIMD (wasm_kernels_wat.ts), over the module's one memory: a
  * level's values from byte 0, the bound field's arrays after them. In a Chromium worker the distance
- * alone took about a tenth off a planner cut's fill; the sweep, the copies, the smoothing and the
- * finest level's values moved here too, each with the same output as its script form, took the
- * app's cut from about 275 to under 200 ms there (bench/results/host).
+ * alone took about a tenth off a planner cut's fill; with the sweep, the votes, the smoothing, the
+ * onion fill and the finest level's values here too, each with the same output as its script form,
+ * the app's cut took about two thirds of the time (bench/results/host).
  */
 export interface WasmKernels {
   memory: WasmMemory;
