@@ -85,7 +85,8 @@ export interface Segmentation {
  * The object inside a loop (`inside`), or null: the cut from the whole loop, or the one from the
  * loop's middle when `accept` refuses the first or the middle's answer holds it and clearly more (see
  * LARGER_ANSWER); then trimmed by a cut with weaker smoothness (see TRIM_SMOOTHNESS). The ground
- * model weighs a roomy loop's inner ground up (see ROOMY_SHARE).
+ * model weighs a roomy loop's inner ground up (see ROOMY_SHARE). With `texture` (three values a
+ * pixel, like `rgb`), object and ground have a mixture for it as well, whose costs add to the colour's.
  */
 export function grabCut(
   rgb: Float32Array,
@@ -93,20 +94,21 @@ export function grabCut(
   w: number,
   h: number,
   accept: (found: Segmentation) => boolean,
+  texture: Float32Array | null = null,
 ): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
   const plainPrior = rimCost(inside, w, h, 0);
   // Both starts decide the same pixels from the same object with the same smoothness: they share the
   // graph's layout and their first round's colour models, and differ only in the prior.
   const layout = cutLayout(inside, inside, edges, w, h);
-  const start = firstRound(rgb, layout, inside);
+  const start = firstRound(rgb, texture, layout, inside);
   const roomy = { loop: inside, count: layout.nodes };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
   const cut = (prior: Float32Array) => {
     const seed = { free: inside, initial: inside, prior };
-    const found = start && refine(rgb, w, h, layout, seed, ROUNDS, roomy, start);
+    const found = start && refine(rgb, texture, w, h, layout, seed, ROUNDS, roomy, start);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
@@ -132,7 +134,7 @@ export function grabCut(
   const near = nearBounds(inside, found.mask, w, h, TRIM_MARGIN);
   const trimSeed = { free: near, initial: found.mask, prior: plainPrior };
   const trimLayout = cutLayout(near, found.mask, weak, w, h);
-  const trim = refine(rgb, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
+  const trim = refine(rgb, texture, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
   const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
@@ -192,7 +194,7 @@ export function grabCutFrom(
   rounds = ROUNDS,
 ): Segmentation | null {
   const layout = cutLayout(seed.free, seed.initial, contrastWeights(rgb, w, h), w, h);
-  return refine(rgb, w, h, layout, seed, rounds);
+  return refine(rgb, null, w, h, layout, seed, rounds);
 }
 
 /** Both colour models and, per node, the cost (nats) of calling its pixel object and ground. */
@@ -201,17 +203,25 @@ interface DataTerm {
   bgModel: ColourGmm;
   fgLabels: Uint8Array;
   bgLabels: Uint8Array;
+  /** The texture's models and values, when the cut has them. */
+  texture: { fgModel: ColourGmm; bgModel: ColourGmm; values: Float32Array } | null;
   fgCost: Float64Array;
   bgCost: Float64Array;
 }
 
 /** The first round's models fitted to `object` (the object and the rest), or null when either side is nearly empty. */
-function firstRound(rgb: Float32Array, layout: CutLayout, object: Uint8Array): DataTerm | null {
-  return fitDataTerm(rgb, layout, indicesWhere(object, 1), indicesWhere(object, 0));
+function firstRound(
+  rgb: Float32Array,
+  texture: Float32Array | null,
+  layout: CutLayout,
+  object: Uint8Array,
+): DataTerm | null {
+  return fitDataTerm(rgb, texture, layout, indicesWhere(object, 1), indicesWhere(object, 0));
 }
 
 function fitDataTerm(
   rgb: Float32Array,
+  texture: Float32Array | null,
   layout: CutLayout,
   fgIdx: Int32Array,
   bgIdx: Int32Array,
@@ -224,21 +234,43 @@ function fitDataTerm(
   // Component labels carry over only while the sample sets keep their size.
   const fg = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
   const bg = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
+  let textureTerm: DataTerm["texture"] = null;
+  if (texture) {
+    textureTerm = { fgModel: new ColourGmm(), bgModel: new ColourGmm(), values: texture };
+    textureTerm.fgModel.fit(texture, fgIdx);
+    textureTerm.bgModel.fit(texture, bgIdx);
+  }
+  const term = { fgModel, bgModel, fgLabels: fg, bgLabels: bg, texture: textureTerm };
   const { node, nodes } = layout;
   const fgCost = new Float64Array(nodes);
   const bgCost = new Float64Array(nodes);
   for (let p = 0; p < node.length; p++) {
     const i = node[p];
     if (i < 0) continue;
-    const o = p * 3;
-    fgCost[i] = fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
-    bgCost[i] = bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+    fgCost[i] = pixelCost(term, rgb, p, true);
+    bgCost[i] = pixelCost(term, rgb, p, false);
   }
-  return { fgModel, bgModel, fgLabels: fg, bgLabels: bg, fgCost, bgCost };
+  return { ...term, fgCost, bgCost };
+}
+
+/** The cost (nats) of calling pixel `p` object (`object`) or ground under the term's models. */
+function pixelCost(
+  term: Pick<DataTerm, "fgModel" | "bgModel" | "texture">,
+  rgb: Float32Array,
+  p: number,
+  object: boolean,
+): number {
+  const o = p * 3;
+  const cost = (object ? term.fgModel : term.bgModel).cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+  const t = term.texture;
+  if (!t) return cost;
+  const v = t.values;
+  return cost + (object ? t.fgModel : t.bgModel).cost(v[o], v[o + 1], v[o + 2]);
 }
 
 function refine(
   rgb: Float32Array,
+  texture: Float32Array | null,
   w: number,
   h: number,
   layout: CutLayout,
@@ -261,7 +293,7 @@ function refine(
       const fgIdx = indicesWhere(object, 1);
       const bgIdx =
         roomy && round > 0 ? weighGroundInside(object, roomy.loop, roomy.count) : indicesWhere(object, 0);
-      term = fitDataTerm(rgb, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
+      term = fitDataTerm(rgb, texture, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
       if (!term) return null;
     }
     const next = cut(layout, term, seed.initial, prior);
@@ -288,12 +320,10 @@ function refine(
   for (let p = 0; p < n; p++) {
     if (!object[p]) continue;
     const i = node[p];
-    const o = p * 3;
     gap +=
       i >= 0
         ? term.bgCost[i] - term.fgCost[i]
-        : term.bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]) -
-          term.fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+        : pixelCost(term, rgb, p, false) - pixelCost(term, rgb, p, true);
     count++;
   }
   if (count === 0) return null;

@@ -1,10 +1,17 @@
 import { describe, expect, it } from "vitest";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
-import { box, ellipse, iou, loopAround, scene, shapeMask } from "@vexora/testkit/scenes";
+import { box, ellipse, iou, loopAround, scene, shapeMask, type Shape } from "@vexora/testkit/scenes";
 
 const W = 400;
 const H = 300;
 const GROUND = [90, 140, 90] as const;
+
+/** Squares of `cell` px in two greys, where `within` holds: the same colours at any cell size. */
+const checker = (cell: number, within: (x: number, y: number) => boolean): Shape => ({
+  contains: (x, y) => within(x, y) && (Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0,
+  colour: [150, 150, 140],
+});
+const DARK_SQUARES = [90, 90, 84] as const;
 
 describe("selectObjectInLoop", () => {
   it("finds an object on a plain background from a loose loop", () => {
@@ -78,6 +85,19 @@ describe("selectObjectInLoop", () => {
     },
   );
 
+  it("finds an object that differs from its ground only by its grain", () => {
+    // Coarse squares on fine ones of the same two greys: the colours alone tell nothing apart.
+    const disc = ellipse(200, 150, 60, 45, DARK_SQUARES);
+    const fine = checker(3, (x, y) => !disc.contains(x, y));
+    const coarse = checker(20, (x, y) => disc.contains(x, y));
+    const selection = selectObjectInLoop(
+      scene(W, H, DARK_SQUARES, [fine, coarse]),
+      loopAround(200, 150, 95, 75),
+    );
+    expect(selection).not.toBeNull();
+    expect(iou(selection!.mask, shapeMask(W, H, disc))).toBeGreaterThan(0.93);
+  });
+
   // On a photo four times the working grid's side, each grid cell spans about five pixels: the
   // outline must still land on the colour step, wherever it falls within a cell.
   it.each([
@@ -112,6 +132,11 @@ describe("selectObjectInLoop", () => {
         [10, 10],
         [50, 50],
       ] as [number, number][],
+    ],
+    [
+      "a loop around evenly grained ground",
+      scene(W, H, DARK_SQUARES, [checker(3, () => true)]),
+      loopAround(200, 150, 95, 75),
     ],
     ["a loop outside the photo", scene(W, H, GROUND, []), loopAround(-200, -200, 50, 50)],
   ])("answers nothing for %s", (_name, image, loop) => {
