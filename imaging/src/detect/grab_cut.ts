@@ -1,6 +1,7 @@
 import { ColourGmm } from "./colour_gmm";
 import { chamferDistance, fillHoles, labelComponents } from "./detect_geometry";
 import { MaxFlowGraph } from "./max_flow";
+import { GrainModel } from "./grain_model";
 
 /**
  * Foreground extraction in the manner of GrabCut: pixels outside `inside` are background for
@@ -62,6 +63,12 @@ const TRIM_HELD = 0.9;
  * most of its time.
  */
 const TRIM_MARGIN = 12;
+/**
+ * When the first round's colour models tell the loop's inside from the ground by less than this
+ * (mean gap over the loop, nats), the colours alone are faint: object and ground get a model of
+ * their grain as well, whose costs add to the colours'.
+ */
+const FAINT_START_GAP = 1.25;
 
 /** Where a cut starts from: which pixels it decides, where the object starts, and a per-pixel prior. */
 export interface CutSeed {
@@ -85,8 +92,8 @@ export interface Segmentation {
  * The object inside a loop (`inside`), or null: the cut from the whole loop, or the one from the
  * loop's middle when `accept` refuses the first or the middle's answer holds it and clearly more (see
  * LARGER_ANSWER); then trimmed by a cut with weaker smoothness (see TRIM_SMOOTHNESS). The ground
- * model weighs a roomy loop's inner ground up (see ROOMY_SHARE). With `texture` (three values a
- * pixel, like `rgb`), object and ground have a mixture for it as well, whose costs add to the colour's.
+ * model weighs a roomy loop's inner ground up (see ROOMY_SHARE). `grain` gives each pixel's grain
+ * when the colours turn out faint (see FAINT_START_GAP).
  */
 export function grabCut(
   rgb: Float32Array,
@@ -94,21 +101,23 @@ export function grabCut(
   w: number,
   h: number,
   accept: (found: Segmentation) => boolean,
-  texture: Float32Array | null = null,
+  grain: (() => Float32Array) | null = null,
 ): Segmentation | null {
   const edges = contrastWeights(rgb, w, h);
   const plainPrior = rimCost(inside, w, h, 0);
   // Both starts decide the same pixels from the same object with the same smoothness: they share the
   // graph's layout and their first round's colour models, and differ only in the prior.
   const layout = cutLayout(inside, inside, edges, w, h);
-  const start = firstRound(rgb, texture, layout, inside);
+  const colourStart = firstRound(rgb, null, layout, inside);
+  const grainOf = grain && colourStart && startGap(colourStart) < FAINT_START_GAP ? grain() : null;
+  const start = grainOf && colourStart ? withGrain(colourStart, grainOf, layout, inside) : colourStart;
   const roomy = { loop: inside, count: layout.nodes };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
   const cut = (prior: Float32Array) => {
     const seed = { free: inside, initial: inside, prior };
-    const found = start && refine(rgb, texture, w, h, layout, seed, ROUNDS, roomy, start);
+    const found = start && refine(rgb, grainOf, w, h, layout, seed, ROUNDS, roomy, start);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
@@ -134,7 +143,7 @@ export function grabCut(
   const near = nearBounds(inside, found.mask, w, h, TRIM_MARGIN);
   const trimSeed = { free: near, initial: found.mask, prior: plainPrior };
   const trimLayout = cutLayout(near, found.mask, weak, w, h);
-  const trim = refine(rgb, texture, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
+  const trim = refine(rgb, grainOf, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
   const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
@@ -203,8 +212,8 @@ interface DataTerm {
   bgModel: ColourGmm;
   fgLabels: Uint8Array;
   bgLabels: Uint8Array;
-  /** The texture's models and values, when the cut has them. */
-  texture: { fgModel: ColourGmm; bgModel: ColourGmm; values: Float32Array } | null;
+  /** The grain's models and values, when the cut has them. */
+  grain: { fgModel: GrainModel; bgModel: GrainModel; values: Float32Array } | null;
   fgCost: Float64Array;
   bgCost: Float64Array;
 }
@@ -212,16 +221,16 @@ interface DataTerm {
 /** The first round's models fitted to `object` (the object and the rest), or null when either side is nearly empty. */
 function firstRound(
   rgb: Float32Array,
-  texture: Float32Array | null,
+  grain: Float32Array | null,
   layout: CutLayout,
   object: Uint8Array,
 ): DataTerm | null {
-  return fitDataTerm(rgb, texture, layout, indicesWhere(object, 1), indicesWhere(object, 0));
+  return fitDataTerm(rgb, grain, layout, indicesWhere(object, 1), indicesWhere(object, 0));
 }
 
 function fitDataTerm(
   rgb: Float32Array,
-  texture: Float32Array | null,
+  grain: Float32Array | null,
   layout: CutLayout,
   fgIdx: Int32Array,
   bgIdx: Int32Array,
@@ -234,13 +243,13 @@ function fitDataTerm(
   // Component labels carry over only while the sample sets keep their size.
   const fg = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
   const bg = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-  let textureTerm: DataTerm["texture"] = null;
-  if (texture) {
-    textureTerm = { fgModel: new ColourGmm(), bgModel: new ColourGmm(), values: texture };
-    textureTerm.fgModel.fit(texture, fgIdx);
-    textureTerm.bgModel.fit(texture, bgIdx);
-  }
-  const term = { fgModel, bgModel, fgLabels: fg, bgLabels: bg, texture: textureTerm };
+  const term = {
+    fgModel,
+    bgModel,
+    fgLabels: fg,
+    bgLabels: bg,
+    grain: grain && fitGrain(grain, fgIdx, bgIdx),
+  };
   const { node, nodes } = layout;
   const fgCost = new Float64Array(nodes);
   const bgCost = new Float64Array(nodes);
@@ -253,24 +262,49 @@ function fitDataTerm(
   return { ...term, fgCost, bgCost };
 }
 
+/** Mean of (ground cost - object cost) over the cut's pixels. */
+function startGap(term: DataTerm): number {
+  let gap = 0;
+  for (let i = 0; i < term.fgCost.length; i++) gap += term.bgCost[i] - term.fgCost[i];
+  return gap / Math.max(1, term.fgCost.length);
+}
+
+function fitGrain(grain: Float32Array, fgIdx: Int32Array, bgIdx: Int32Array): NonNullable<DataTerm["grain"]> {
+  return { fgModel: new GrainModel(grain, fgIdx), bgModel: new GrainModel(grain, bgIdx), values: grain };
+}
+
+/** `term` with grain models fitted to `object` and the rest added to its costs. */
+function withGrain(term: DataTerm, grain: Float32Array, layout: CutLayout, object: Uint8Array): DataTerm {
+  const grainTerm = fitGrain(grain, indicesWhere(object, 1), indicesWhere(object, 0));
+  const { fgModel, bgModel } = grainTerm;
+  const fgCost = term.fgCost.slice();
+  const bgCost = term.bgCost.slice();
+  const { node } = layout;
+  for (let p = 0; p < node.length; p++) {
+    const i = node[p];
+    if (i < 0) continue;
+    fgCost[i] += fgModel.cost(grain[p]);
+    bgCost[i] += bgModel.cost(grain[p]);
+  }
+  return { ...term, grain: grainTerm, fgCost, bgCost };
+}
+
 /** The cost (nats) of calling pixel `p` object (`object`) or ground under the term's models. */
 function pixelCost(
-  term: Pick<DataTerm, "fgModel" | "bgModel" | "texture">,
+  term: Pick<DataTerm, "fgModel" | "bgModel" | "grain">,
   rgb: Float32Array,
   p: number,
   object: boolean,
 ): number {
   const o = p * 3;
   const cost = (object ? term.fgModel : term.bgModel).cost(rgb[o], rgb[o + 1], rgb[o + 2]);
-  const t = term.texture;
-  if (!t) return cost;
-  const v = t.values;
-  return cost + (object ? t.fgModel : t.bgModel).cost(v[o], v[o + 1], v[o + 2]);
+  const g = term.grain;
+  return g ? cost + (object ? g.fgModel : g.bgModel).cost(g.values[p]) : cost;
 }
 
 function refine(
   rgb: Float32Array,
-  texture: Float32Array | null,
+  grain: Float32Array | null,
   w: number,
   h: number,
   layout: CutLayout,
@@ -293,7 +327,7 @@ function refine(
       const fgIdx = indicesWhere(object, 1);
       const bgIdx =
         roomy && round > 0 ? weighGroundInside(object, roomy.loop, roomy.count) : indicesWhere(object, 0);
-      term = fitDataTerm(rgb, texture, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
+      term = fitDataTerm(rgb, grain, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
       if (!term) return null;
     }
     const next = cut(layout, term, seed.initial, prior);

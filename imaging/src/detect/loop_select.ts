@@ -10,7 +10,7 @@ import {
 } from "./detect_geometry";
 import { grabCut, gridBounds, type Segmentation } from "./grab_cut";
 import { snapOutline } from "./outline_snap";
-import { textureFeatures } from "./texture_features";
+import { grainField } from "./grain_model";
 
 /**
  * Object selection from a loop drawn around it: everything outside the loop is background,
@@ -35,11 +35,6 @@ const MIN_INSIDE_SHARE = 0.02;
 const MIN_MODEL_GAP = 1.2;
 const MIN_EDGE_CONTRAST = 1.15;
 const DISTINCT_MODEL_GAP = 7;
-/**
- * An answer whose colours set it apart from the ground by less than this (mean gap, nats) is faint:
- * the cut is run again with the grain beside the colours, and its answer taken when plausible.
- */
-const FAINT_MODEL_GAP = 4;
 
 export interface LoopSelection {
   /** Full image size; 255 is the object. */
@@ -73,24 +68,12 @@ export function selectObjectInLoop(
   if (insideCount < 16 || insideCount === w * h) return null;
 
   const minArea = MIN_INSIDE_SHARE * insideCount;
-  const plausibleOn = (values: Float32Array) => (found: Segmentation) =>
+  const plausible = (found: Segmentation) =>
     found.area >= minArea &&
     found.modelGap >= MIN_MODEL_GAP &&
-    (found.modelGap >= DISTINCT_MODEL_GAP || edgeContrast(values, found.mask, w, h) >= MIN_EDGE_CONTRAST);
-  const plausible = plausibleOn(rgb);
-  let object = grabCut(rgb, inside, w, h, plausible);
-  if (!object) {
-    // The colours tell nothing apart: an object may still differ from its ground by its surface,
-    // such as the ground's own texture at another scale.
-    const surface = textureFeatures(rgb, w, h, false);
-    object = grabCut(surface, inside, w, h, plausibleOn(surface));
-  }
+    (found.modelGap >= DISTINCT_MODEL_GAP || edgeContrast(rgb, found.mask, w, h) >= MIN_EDGE_CONTRAST);
+  const object = grabCut(rgb, inside, w, h, plausible, () => grainField(rgb, w, h));
   if (!object) return null;
-  if (object.modelGap < FAINT_MODEL_GAP) {
-    // Colours alike on both sides of the outline: the grain may tell them apart where they do not.
-    const grain = textureFeatures(rgb, w, h, true);
-    object = grabCut(rgb, inside, w, h, plausible, grain) ?? object;
-  }
 
   const soft = new Float32Array(w * h);
   for (let p = 0; p < w * h; p++) soft[p] = object.mask[p];
