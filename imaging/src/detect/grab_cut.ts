@@ -108,9 +108,12 @@ export function grabCut(
   // Both starts decide the same pixels from the same object with the same smoothness: they share the
   // graph's layout and their first round's colour models, and differ only in the prior.
   const layout = cutLayout(inside, inside, edges, w, h);
-  const colourStart = firstRound(rgb, null, layout, inside);
+  const colourStart = firstRound(rgb, layout, inside);
   const grainOf = grain && colourStart && startGap(colourStart) < FAINT_START_GAP ? grain() : null;
-  const start = grainOf && colourStart ? withGrain(colourStart, grainOf, layout, inside) : colourStart;
+  const start =
+    grainOf && colourStart
+      ? withGrain(colourStart, grainOf, layout, indicesWhere(inside, 1), indicesWhere(inside, 0))
+      : colourStart;
   const roomy = { loop: inside, count: layout.nodes };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
@@ -219,13 +222,8 @@ interface DataTerm {
 }
 
 /** The first round's models fitted to `object` (the object and the rest), or null when either side is nearly empty. */
-function firstRound(
-  rgb: Float32Array,
-  grain: Float32Array | null,
-  layout: CutLayout,
-  object: Uint8Array,
-): DataTerm | null {
-  return fitDataTerm(rgb, grain, layout, indicesWhere(object, 1), indicesWhere(object, 0));
+function firstRound(rgb: Float32Array, layout: CutLayout, object: Uint8Array): DataTerm | null {
+  return fitDataTerm(rgb, null, layout, indicesWhere(object, 1), indicesWhere(object, 0));
 }
 
 function fitDataTerm(
@@ -243,23 +241,18 @@ function fitDataTerm(
   // Component labels carry over only while the sample sets keep their size.
   const fg = fgModel.fit(rgb, fgIdx, fgLabels?.length === fgIdx.length ? fgLabels : undefined);
   const bg = bgModel.fit(rgb, bgIdx, bgLabels?.length === bgIdx.length ? bgLabels : undefined);
-  const term = {
-    fgModel,
-    bgModel,
-    fgLabels: fg,
-    bgLabels: bg,
-    grain: grain && fitGrain(grain, fgIdx, bgIdx),
-  };
   const { node, nodes } = layout;
   const fgCost = new Float64Array(nodes);
   const bgCost = new Float64Array(nodes);
   for (let p = 0; p < node.length; p++) {
     const i = node[p];
     if (i < 0) continue;
-    fgCost[i] = pixelCost(term, rgb, p, true);
-    bgCost[i] = pixelCost(term, rgb, p, false);
+    const o = p * 3;
+    fgCost[i] = fgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
+    bgCost[i] = bgModel.cost(rgb[o], rgb[o + 1], rgb[o + 2]);
   }
-  return { ...term, fgCost, bgCost };
+  const term = { fgModel, bgModel, fgLabels: fg, bgLabels: bg, grain: null, fgCost, bgCost };
+  return grain ? withGrain(term, grain, layout, fgIdx, bgIdx) : term;
 }
 
 /** Mean of (ground cost - object cost) over the cut's pixels. */
@@ -269,14 +262,16 @@ function startGap(term: DataTerm): number {
   return gap / Math.max(1, term.fgCost.length);
 }
 
-function fitGrain(grain: Float32Array, fgIdx: Int32Array, bgIdx: Int32Array): NonNullable<DataTerm["grain"]> {
-  return { fgModel: new GrainModel(grain, fgIdx), bgModel: new GrainModel(grain, bgIdx), values: grain };
-}
-
-/** `term` with grain models fitted to `object` and the rest added to its costs. */
-function withGrain(term: DataTerm, grain: Float32Array, layout: CutLayout, object: Uint8Array): DataTerm {
-  const grainTerm = fitGrain(grain, indicesWhere(object, 1), indicesWhere(object, 0));
-  const { fgModel, bgModel } = grainTerm;
+/** `term` with grain models fitted to the samples `fgIdx` and `bgIdx`, their costs added to its own. */
+function withGrain(
+  term: DataTerm,
+  grain: Float32Array,
+  layout: CutLayout,
+  fgIdx: Int32Array,
+  bgIdx: Int32Array,
+): DataTerm {
+  const fgModel = new GrainModel(grain, fgIdx);
+  const bgModel = new GrainModel(grain, bgIdx);
   const fgCost = term.fgCost.slice();
   const bgCost = term.bgCost.slice();
   const { node } = layout;
@@ -286,7 +281,7 @@ function withGrain(term: DataTerm, grain: Float32Array, layout: CutLayout, objec
     fgCost[i] += fgModel.cost(grain[p]);
     bgCost[i] += bgModel.cost(grain[p]);
   }
-  return { ...term, grain: grainTerm, fgCost, bgCost };
+  return { ...term, grain: { fgModel, bgModel, values: grain }, fgCost, bgCost };
 }
 
 /** The cost (nats) of calling pixel `p` object (`object`) or ground under the term's models. */
