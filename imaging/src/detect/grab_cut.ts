@@ -109,10 +109,10 @@ export function grabCut(
   // graph's layout and their first round's colour models, and differ only in the prior.
   const layout = cutLayout(inside, inside, edges, w, h);
   const colourStart = firstRound(rgb, layout, inside);
-  const grainOf = grain && colourStart && startGap(colourStart) < FAINT_START_GAP ? grain() : null;
+  const faintGrain = grain && colourStart && startGap(colourStart) < FAINT_START_GAP ? grain() : null;
   const start =
-    grainOf && colourStart
-      ? withGrain(colourStart, grainOf, layout, indicesWhere(inside, 1), indicesWhere(inside, 0))
+    faintGrain && colourStart
+      ? withGrain(colourStart, faintGrain, layout, indicesWhere(inside, 1), indicesWhere(inside, 0))
       : colourStart;
   const roomy = { loop: inside, count: layout.nodes };
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
@@ -120,7 +120,7 @@ export function grabCut(
   // what they mean.
   const cut = (prior: Float32Array) => {
     const seed = { free: inside, initial: inside, prior };
-    const found = start && refine(rgb, grainOf, w, h, layout, seed, ROUNDS, roomy, start);
+    const found = start && refine(rgb, faintGrain, w, h, layout, seed, ROUNDS, roomy, start);
     return found && accept(found) ? found : null;
   };
   const answer = (): Segmentation | null => {
@@ -146,7 +146,7 @@ export function grabCut(
   const near = nearBounds(inside, found.mask, w, h, TRIM_MARGIN);
   const trimSeed = { free: near, initial: found.mask, prior: plainPrior };
   const trimLayout = cutLayout(near, found.mask, weak, w, h);
-  const trim = refine(rgb, grainOf, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
+  const trim = refine(rgb, faintGrain, w, h, trimLayout, trimSeed, TRIM_ROUNDS, roomy);
   const trimmed = trim && accept(trim) ? trim : null;
   return trimmed &&
     trimmed.area <= found.area &&
