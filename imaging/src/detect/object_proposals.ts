@@ -9,6 +9,7 @@ import {
   HISTOGRAM_BINS,
   ORIENTATIONS,
   type Candidate,
+  type ColourSpace,
   type GroupingInput,
   type Similarity,
 } from "./region_grouping";
@@ -16,7 +17,7 @@ import {
 /**
  * Automatic object proposals over a whole photo. The photo is first brought to a size-normalised
  * working grid (the same grid for the same photo at any pixel size), then cut into small regions by
- * graph-based segmentation in two colour spaces at a few scales; each segmentation is grouped
+ * graph-based segmentation in two colour spaces (RGB, HSV) at a few scales; each segmentation is grouped
  * hierarchically as in the diversified form of Selective Search (colour, texture, size and fill
  * similarities), and every region of every hierarchy is a candidate. Candidates are ranked by a
  * classical objectness model (objectness.ts), then duplicates are dropped by mask overlap.
@@ -49,9 +50,9 @@ export const DETECT_WORKING_SIDE = 360;
  * The grouping strategies: segmentation colour space, the segmentation scales (the k of graph
  * segmentation, in that space's units) and how regions are compared while grouping.
  */
-const STRATEGIES: readonly { space: "rgb" | "lab"; scales: number[]; similarity: Similarity }[] = [
-  { space: "rgb", scales: [100, 250, 600, 1200], similarity: { space: "rgb", texture: false } },
-  { space: "lab", scales: [150, 400, 900], similarity: { space: "lab", texture: true } },
+const STRATEGIES: readonly { space: ColourSpace; scales: number[]; similarity: Similarity }[] = [
+  { space: "rgb", scales: [100, 250, 600, 1200], similarity: { space: "rgb", texture: true } },
+  { space: "hsv", scales: [100, 300, 700, 1400], similarity: { space: "hsv", texture: true } },
 ];
 /** Objects smaller than this share of the photo are noise. */
 const MIN_AREA_SHARE = 0.002;
@@ -97,7 +98,7 @@ export function proposalCandidates(image: RgbaImage): {
   const minSize = Math.max(8, Math.round(w * h * 0.0004));
   const minArea = MIN_AREA_SHARE * w * h;
   for (const strategy of STRATEGIES) {
-    const colours = strategy.space === "lab" ? input.lab : input.rgb;
+    const colours = input[strategy.space];
     const smooth = smoothColours(colours, w, h);
     for (const segments of segmentGraph(smooth, w, h, strategy.scales, minSize)) {
       groups.push(groupHierarchically(input, segments, strategy.similarity).filter((c) => c.area >= minArea));
@@ -318,7 +319,7 @@ export function normalisedSize(width: number, height: number): { width: number; 
 export function groupingInput(image: RgbaImage): GroupingInput {
   const { width: w, height: h } = normalisedSize(image.width, image.height);
   const rgb = sampleRgb(image, { x: 0, y: 0, width: image.width, height: image.height }, w, h);
-  const lab = toLab(rgb);
+  const hsv = toHsv(rgb);
   const { orientation, magnitude } = luminanceGradient(smoothColours(rgb, w, h), w, h);
   const photoHist = new Float32Array(HISTOGRAM_BINS * 3);
   const scale = HISTOGRAM_BINS / 256;
@@ -332,7 +333,7 @@ export function groupingInput(image: RgbaImage): GroupingInput {
     w,
     h,
     rgb,
-    lab,
+    hsv,
     orientation,
     magnitude,
     meanGradient: meanNeighbourDistance(rgb, w, h),
@@ -340,25 +341,29 @@ export function groupingInput(image: RgbaImage): GroupingInput {
   };
 }
 
-/** sRGB (0..255) to CIE Lab (D65), scaled so each channel spans about 0..255. */
-function toLab(rgb: Float32Array): Float32Array {
+/**
+ * RGB (0..255) to HSV with every channel on 0..255. The hue's turn is cut at magenta (a hue few
+ * things have) and not at red: JPEG noise on a red object would flip its pixels across the cut and
+ * split it into pieces. A grey takes red's hue.
+ */
+function toHsv(rgb: Float32Array): Float32Array {
   const out = new Float32Array(rgb.length);
-  const linear = new Float32Array(256);
-  for (let v = 0; v < 256; v++) {
-    const c = v / 255;
-    linear[v] = c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }
-  const f = (t: number) => (t > 0.008856 ? Math.cbrt(t) : 7.787 * t + 16 / 116);
   for (let o = 0; o < rgb.length; o += 3) {
-    const r = linear[Math.min(255, Math.max(0, Math.round(rgb[o])))];
-    const g = linear[Math.min(255, Math.max(0, Math.round(rgb[o + 1])))];
-    const b = linear[Math.min(255, Math.max(0, Math.round(rgb[o + 2])))];
-    const fx = f((0.4124 * r + 0.3576 * g + 0.1805 * b) / 0.9505);
-    const fy = f(0.2126 * r + 0.7152 * g + 0.0722 * b);
-    const fz = f((0.0193 * r + 0.1192 * g + 0.9505 * b) / 1.089);
-    out[o] = (116 * fy - 16) * 2.55;
-    out[o + 1] = 128 + 500 * (fx - fy);
-    out[o + 2] = 128 + 200 * (fy - fz);
+    const r = rgb[o];
+    const g = rgb[o + 1];
+    const b = rgb[o + 2];
+    const max = Math.max(r, g, b);
+    const range = max - Math.min(r, g, b);
+    // Sixths of the turn from magenta: red 1, yellow 2, green 3, cyan 4, blue 5.
+    let sextant = 1;
+    if (range > 0) {
+      if (max === r) sextant = ((g - b) / range + 7) % 6;
+      else if (max === g) sextant = (b - r) / range + 3;
+      else sextant = (r - g) / range + 5;
+    }
+    out[o] = (sextant / 6) * 255;
+    out[o + 1] = max > 0 ? (range / max) * 255 : 0;
+    out[o + 2] = max;
   }
   return out;
 }

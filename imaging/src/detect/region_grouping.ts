@@ -18,8 +18,8 @@ export interface GroupingInput {
   h: number;
   /** RGB, 0..255, 3 a pixel. */
   rgb: Float32Array;
-  /** CIE Lab scaled to about 0..255 a channel, 3 a pixel. */
-  lab: Float32Array;
+  /** HSV, each channel 0..255 (hue a full turn), 3 a pixel. */
+  hsv: Float32Array;
   /** Gradient orientation bin and gradient magnitude of the luminance, a pixel. */
   orientation: Uint8Array;
   magnitude: Float32Array;
@@ -29,9 +29,11 @@ export interface GroupingInput {
   photoHist: Float32Array;
 }
 
+export type ColourSpace = "rgb" | "hsv";
+
 /** Which region pairs merge first: colour in one space, optionally texture, always size and fill. */
 export interface Similarity {
-  space: "rgb" | "lab";
+  space: ColourSpace;
   texture: boolean;
 }
 
@@ -87,7 +89,8 @@ export interface Candidate {
 interface Region {
   area: number;
   hist: Float32Array;
-  labHist: Float32Array | null;
+  /** Colour histogram in the grouping's own space when that is not RGB. */
+  spaceHist: Float32Array | null;
   texHist: Float32Array;
   energy: number;
   x0: number;
@@ -109,15 +112,15 @@ export function groupHierarchically(
   segments: Segments,
   similarityOf: Similarity,
 ): Candidate[] {
-  const { w, h, rgb, lab, orientation, magnitude } = input;
+  const { w, h, rgb, orientation, magnitude } = input;
   const { labels, count } = segments;
-  const useLab = similarityOf.space === "lab";
+  const spaceColours = similarityOf.space === "rgb" ? null : input[similarityOf.space];
   const regions: Region[] = [];
   for (let r = 0; r < count; r++) {
     regions.push({
       area: 0,
       hist: new Float32Array(HIST_SIZE),
-      labHist: useLab ? new Float32Array(HIST_SIZE) : null,
+      spaceHist: spaceColours ? new Float32Array(HIST_SIZE) : null,
       texHist: new Float32Array(ORIENTATIONS),
       energy: 0,
       x0: w,
@@ -136,7 +139,7 @@ export function groupHierarchically(
       reg.area++;
       const o = p * 3;
       addToHistogram(reg.hist, rgb, o);
-      if (reg.labHist) addToHistogram(reg.labHist, lab, o);
+      if (reg.spaceHist && spaceColours) addToHistogram(reg.spaceHist, spaceColours, o);
       reg.texHist[orientation[p]] += magnitude[p];
       reg.energy += magnitude[p];
       if (x < reg.x0) reg.x0 = x;
@@ -152,13 +155,13 @@ export function groupHierarchically(
   for (const reg of regions) {
     const norm = 1 / (3 * reg.area);
     for (let b = 0; b < HIST_SIZE; b++) reg.hist[b] *= norm;
-    if (reg.labHist) for (let b = 0; b < HIST_SIZE; b++) reg.labHist[b] *= norm;
+    if (reg.spaceHist) for (let b = 0; b < HIST_SIZE; b++) reg.spaceHist[b] *= norm;
   }
 
   const imageArea = w * h;
   const similarity = (a: Region, b: Region): number => {
-    const ha = a.labHist ?? a.hist;
-    const hb = b.labHist ?? b.hist;
+    const ha = a.spaceHist ?? a.hist;
+    const hb = b.spaceHist ?? b.hist;
     let colour = 0;
     for (let i = 0; i < HIST_SIZE; i++) colour += Math.min(ha[i], hb[i]);
     const size = 1 - (a.area + b.area) / imageArea;
@@ -291,8 +294,10 @@ function merge(regions: Region[], a: number, b: number): number {
   regions.push({
     area,
     hist: weightedSum(ra.hist, ra.area / area, rb.hist, rb.area / area),
-    labHist:
-      ra.labHist && rb.labHist ? weightedSum(ra.labHist, ra.area / area, rb.labHist, rb.area / area) : null,
+    spaceHist:
+      ra.spaceHist && rb.spaceHist
+        ? weightedSum(ra.spaceHist, ra.area / area, rb.spaceHist, rb.area / area)
+        : null,
     texHist: weightedSum(ra.texHist, 1, rb.texHist, 1),
     energy: ra.energy + rb.energy,
     x0: Math.min(ra.x0, rb.x0),

@@ -4,6 +4,7 @@ import { placeMask } from "@vexora/imaging/detect/detect_geometry";
 import {
   DEFAULT_AUTO_DETECT_OPTIONS,
   detectObjects,
+  groupingInput,
   isEligible,
   objectMaskAt,
   overlapIsDuplicate,
@@ -125,5 +126,24 @@ describe("isEligible", () => {
     { case: "a weak outline, colours like the ground", edgeStep: 1.1, colourContrast: 0.04, eligible: false },
   ])("$case: $eligible", ({ edgeStep, colourContrast, eligible }) => {
     expect(isEligible(candidate(edgeStep, colourContrast), 10_000)).toBe(eligible);
+  });
+});
+
+describe("groupingInput", () => {
+  // Hue, saturation and value on 0..255, hue a full turn from magenta.
+  it.each([
+    { colour: [255, 0, 0], hsv: [42.5, 255, 255] },
+    { colour: [0, 200, 0], hsv: [127.5, 255, 200] },
+    { colour: [0, 0, 100], hsv: [212.5, 255, 100] },
+    { colour: [200, 200, 100], hsv: [85, 127.5, 200] },
+    { colour: [255, 0, 128], hsv: [21.2, 255, 255] },
+    { colour: [255, 0, 255], hsv: [0, 255, 255] },
+    { colour: [120, 120, 120], hsv: [42.5, 0, 120] },
+  ])("gives $colour as HSV $hsv", ({ colour, hsv }) => {
+    const data = new Uint8ClampedArray(64 * 48 * 4);
+    for (let p = 0; p < 64 * 48; p++) data.set([...colour, 255], p * 4);
+    const input = groupingInput({ width: 64, height: 48, data });
+    const centre = ((input.h >> 1) * input.w + (input.w >> 1)) * 3;
+    [0, 1, 2].forEach((c) => expect(input.hsv[centre + c]).toBeCloseTo(hsv[c], 0));
   });
 });
