@@ -5,8 +5,8 @@ import type {
 } from "@vexora/platform/channel/contracts/mask_processor_channel";
 import { PlatformException } from "@vexora/platform/channel/method_channel";
 import { joinPath } from "@vexora/platform/files/virtual_path";
-import type { PixelRect, Point } from "@vexora/imaging/detect/detect_geometry";
-import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import type { Point } from "@vexora/imaging/detect/detect_geometry";
+import { loopReach, selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { overlayPixelsOver, renderMaskPreview, type ViewRect } from "@vexora/imaging/detect/mask_preview";
 import type { HostContext } from "../channel_host";
 import { withImagePart } from "./image_pixels";
@@ -46,7 +46,7 @@ export async function objectDetectionMlKit(
     height: Math.ceil(area[3] - Math.floor(area[1])),
   };
   let decoded = 0;
-  const reach = selectionReach(loop, searchArea);
+  const reach = loopReach(loop, searchArea);
   const selection = await withImagePart(ctx, imagePath, "imagePath", reach, (image) => {
     decoded = performance.now();
     return loop.length >= 3 ? selectObjectInLoop(image, loop, { searchArea }) : null;
@@ -89,26 +89,6 @@ export async function objectDetectionMlKit(
     run: Math.round(selected - decoded),
     post: Math.round(done - selected),
   };
-}
-
-/**
- * The pixels the selection may look at: the search area, widened to hold the loop's box grown by a
- * quarter of its size on each side, as the selection widens its work area.
- */
-export function selectionReach(loop: readonly Point[], searchArea: PixelRect): PixelRect {
-  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
-  for (const [x, y] of loop) {
-    minX = Math.min(minX, x);
-    minY = Math.min(minY, y);
-    maxX = Math.max(maxX, x);
-    maxY = Math.max(maxY, y);
-  }
-  if (loop.length === 0) return searchArea;
-  const x0 = Math.floor(Math.min(minX - (maxX - minX) / 4, searchArea.x));
-  const y0 = Math.floor(Math.min(minY - (maxY - minY) / 4, searchArea.y));
-  const x1 = Math.ceil(Math.max(maxX + (maxX - minX) / 4, searchArea.x + searchArea.width));
-  const y1 = Math.ceil(Math.max(maxY + (maxY - minY) / 4, searchArea.y + searchArea.height));
-  return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
 /** The loop is the last stroke; its flat coordinate list becomes points. */

@@ -15,10 +15,10 @@ import { EDIT_SCENE, editSceneJpeg, editSceneShapes } from "@vexora/testkit/edit
 import { placeMask, type PixelRect } from "@vexora/imaging/detect/detect_geometry";
 import { objectMaskAt } from "@vexora/imaging/detect/object_proposals";
 import { loadDetectedObject } from "@vexora/host/detection/detected_object_store";
-import { selectionReach, visibleImageArea } from "@vexora/host/detection/loop_detection";
+import { visibleImageArea } from "@vexora/host/detection/loop_detection";
 import { encodeOverlayPng } from "@vexora/host/detection/overlay_png";
 import { PREVIEW_TINT } from "@vexora/host/detection/preview_tint";
-import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
+import { loopReach, selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { sameBytes } from "@vexora/platform/byte_arrays";
 
 const W = 400;
@@ -149,7 +149,7 @@ describe("objectDetectionMlKit", () => {
         height: Math.ceil(area[3] - Math.floor(area[1])),
       };
       const whole = selectObjectInLoop(await readPixels(IMAGE), loop, { searchArea })!;
-      const reach = selectionReach(loop, searchArea);
+      const reach = loopReach(loop, searchArea);
       const inside = (a: PixelRect, b: PixelRect) =>
         a.x >= b.x && a.y >= b.y && a.x + a.width <= b.x + b.width && a.y + a.height <= b.y + b.height;
       expect(inside(whole.area, reach)).toBe(true);

@@ -10,6 +10,7 @@ import {
 } from "./detect_geometry";
 import { grabCut, gridBounds, type Segmentation } from "./grab_cut";
 import { snapOutline } from "./outline_snap";
+import { clipRect } from "../region/pixel_rect";
 import { grainField } from "./grain_model";
 
 /**
@@ -86,6 +87,17 @@ export function selectObjectInLoop(
 }
 
 function workArea(image: RgbaImage, loop: readonly Point[], searchArea?: PixelRect): PixelRect | null {
+  const area = clipRect(loopReach(loop, searchArea), image.width, image.height);
+  return area && area.width >= 4 && area.height >= 4 ? area : null;
+}
+
+/**
+ * The pixels a selection may look at, before clipping to the image: the loop's bounds grown by a
+ * quarter on each side, widened to hold `searchArea`. A host that reads only part of a photo reads
+ * this part.
+ */
+export function loopReach(loop: readonly Point[], searchArea?: PixelRect): PixelRect {
+  if (loop.length === 0) return searchArea ?? { x: 0, y: 0, width: 0, height: 0 };
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -108,11 +120,10 @@ function workArea(image: RgbaImage, loop: readonly Point[], searchArea?: PixelRe
     x1 = Math.max(x1, searchArea.x + searchArea.width);
     y1 = Math.max(y1, searchArea.y + searchArea.height);
   }
-  x0 = Math.max(0, Math.floor(x0));
-  y0 = Math.max(0, Math.floor(y0));
-  x1 = Math.min(image.width, Math.ceil(x1));
-  y1 = Math.min(image.height, Math.ceil(y1));
-  if (x1 - x0 < 4 || y1 - y0 < 4) return null;
+  x0 = Math.floor(x0);
+  y0 = Math.floor(y0);
+  x1 = Math.ceil(x1);
+  y1 = Math.ceil(y1);
   return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
 }
 
