@@ -6,6 +6,21 @@
  * random stream), so both give the same output. `npm run build:wasm -w @vexora/imaging` compiles it
  * into wasm_kernels_bytes.ts; a test checks that the bytes there are still its compile.
  */
+/**
+ * The patch offsets around pixel ($px, $py) that stay on the level, $y0..$y1 and $x0..$x1 within
+ * radius $r: the same clipping in every kernel that visits a patch's pixels. `height` is the text
+ * that reads the level's height where the kernel has it.
+ */
+const patchBounds = (height: string) => String.raw`
+    (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
+      (i32.lt_s (local.get $py) (local.get $r))))
+    (local.set $y1 (select (i32.sub (i32.sub ${height} (i32.const 1)) (local.get $py)) (local.get $r)
+      (i32.ge_s (i32.add (local.get $py) (local.get $r)) ${height})))
+    (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
+      (i32.lt_s (local.get $px) (local.get $r))))
+    (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
+      (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))`;
+
 export const WASM_KERNELS_WAT = String.raw`
 (module
   (memory (export "memory") 1)
@@ -103,14 +118,7 @@ export const WASM_KERNELS_WAT = String.raw`
           (i32.shl (i32.sub (local.get $q) (i32.add (i32.shl (local.get $w) (i32.const 1)) (i32.const 2))) (i32.const 4))
           (i32.shl (local.get $w) (i32.const 4))
           (f32.demote_f64 (f64.mul (local.get $limit) (f64.const 25))))))))
-    (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
-      (i32.lt_s (local.get $py) (local.get $r))))
-    (local.set $y1 (select (i32.sub (i32.sub (global.get $height) (i32.const 1)) (local.get $py)) (local.get $r)
-      (i32.ge_s (i32.add (local.get $py) (local.get $r)) (global.get $height))))
-    (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
-      (i32.lt_s (local.get $px) (local.get $r))))
-    (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
-      (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+    ${patchBounds("(global.get $height)")}
     (local.set $count (f64.convert_i32_s (i32.mul
       (i32.add (i32.sub (local.get $y1) (local.get $y0)) (i32.const 1))
       (i32.add (i32.sub (local.get $x1) (local.get $x0)) (i32.const 1)))))
@@ -290,14 +298,7 @@ export const WASM_KERNELS_WAT = String.raw`
         (local.set $d (f32.load (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))))
         (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
         (local.set $py (i32.div_u (local.get $p) (local.get $w)))
-        (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
-          (i32.lt_s (local.get $py) (local.get $r))))
-        (local.set $y1 (select (i32.sub (i32.sub (local.get $h) (i32.const 1)) (local.get $py)) (local.get $r)
-          (i32.ge_s (i32.add (local.get $py) (local.get $r)) (local.get $h))))
-        (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
-          (i32.lt_s (local.get $px) (local.get $r))))
-        (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
-          (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+        ${patchBounds("(local.get $h)")}
         (local.set $dy (local.get $y0))
         (block $rowsDone
           (loop $rows
@@ -751,14 +752,7 @@ export const WASM_KERNELS_WAT = String.raw`
         (local.set $weight (f64.load (i32.add (local.get $weights) (i32.shl (local.get $k) (i32.const 3)))))
         (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
         (local.set $py (i32.div_u (local.get $p) (local.get $w)))
-        (local.set $y0 (select (i32.sub (i32.const 0) (local.get $py)) (i32.sub (i32.const 0) (local.get $r))
-          (i32.lt_s (local.get $py) (local.get $r))))
-        (local.set $y1 (select (i32.sub (i32.sub (local.get $h) (i32.const 1)) (local.get $py)) (local.get $r)
-          (i32.ge_s (i32.add (local.get $py) (local.get $r)) (local.get $h))))
-        (local.set $x0 (select (i32.sub (i32.const 0) (local.get $px)) (i32.sub (i32.const 0) (local.get $r))
-          (i32.lt_s (local.get $px) (local.get $r))))
-        (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
-          (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))
+        ${patchBounds("(local.get $h)")}
         (local.set $dy (local.get $y0))
         (block $rowsDone
           (loop $rows
