@@ -21,6 +21,42 @@ const patchBounds = (height: string) => String.raw`
     (local.set $x1 (select (i32.sub (i32.sub (local.get $w) (i32.const 1)) (local.get $px)) (local.get $r)
       (i32.ge_s (i32.add (local.get $px) (local.get $r)) (local.get $w))))`;
 
+/**
+ * Visits the pixels of every target's patch that lie on the level: for the $count targets at
+ * $targets, with $p the target, $q its match, `perTarget` run first; then `perPixel` for each patch
+ * pixel, with $t the pixel and $s the same offset around the match.
+ */
+const eachTargetPatch = (perTarget: string, perPixel: string) => String.raw`
+    (block $done
+      (loop $each
+        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
+        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
+        (local.set $q (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
+        ${perTarget}
+        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
+        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
+        ${patchBounds("(local.get $h)")}
+        (local.set $dy (local.get $y0))
+        (block $rowsDone
+          (loop $rows
+            (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
+            (local.set $t (i32.add (i32.mul (i32.add (local.get $py) (local.get $dy)) (local.get $w))
+              (i32.add (local.get $px) (local.get $x0))))
+            (local.set $s (i32.add (local.get $q) (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))))
+            (local.set $dx (local.get $x0))
+            (block $colsDone
+              (loop $cols
+                (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+${perPixel}
+                (local.set $t (i32.add (local.get $t) (i32.const 1)))
+                (local.set $s (i32.add (local.get $s) (i32.const 1)))
+                (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
+                (br $cols)))
+            (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
+            (br $rows)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $each)))`;
+
 export const WASM_KERNELS_WAT = String.raw`
 (module
   (memory (export "memory") 1)
@@ -290,39 +326,15 @@ export const WASM_KERNELS_WAT = String.raw`
         (f32.store (i32.add (global.get $covered) (i32.shl (local.get $t) (i32.const 2))) (f32.const inf))
         (local.set $t (i32.add (local.get $t) (i32.const 1)))
         (br $fill)))
-    (block $done
-      (loop $each
-        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
-        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
-        (local.set $q (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
-        (local.set $d (f32.load (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))))
-        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
-        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
-        ${patchBounds("(local.get $h)")}
-        (local.set $dy (local.get $y0))
-        (block $rowsDone
-          (loop $rows
-            (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
-            (local.set $t (i32.add (i32.mul (i32.add (local.get $py) (local.get $dy)) (local.get $w))
-              (i32.add (local.get $px) (local.get $x0))))
-            (local.set $s (i32.add (local.get $q) (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))))
-            (local.set $dx (local.get $x0))
-            (block $colsDone
-              (loop $cols
-                (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+    ${eachTargetPatch(
+      String.raw`(local.set $d (f32.load (i32.add (global.get $distance) (i32.shl (local.get $p) (i32.const 2)))))`,
+      String.raw`
                 (local.set $at (i32.add (global.get $covered) (i32.shl (local.get $t) (i32.const 2))))
                 (if (f32.lt (local.get $d) (f32.load (local.get $at)))
                   (then
                     (f32.store (local.get $at) (local.get $d))
-                    (i32.store (i32.add (global.get $from) (i32.shl (local.get $t) (i32.const 2))) (local.get $s))))
-                (local.set $t (i32.add (local.get $t) (i32.const 1)))
-                (local.set $s (i32.add (local.get $s) (i32.const 1)))
-                (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
-                (br $cols)))
-            (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
-            (br $rows)))
-        (local.set $k (i32.add (local.get $k) (i32.const 1)))
-        (br $each)))
+                    (i32.store (i32.add (global.get $from) (i32.shl (local.get $t) (i32.const 2))) (local.get $s))))`,
+    )}
     ;; Sources are always known pixels, so copying in place cannot read a pixel already rewritten.
     (local.set $t (i32.const 0))
     (block $copied
@@ -744,26 +756,9 @@ export const WASM_KERNELS_WAT = String.raw`
     (local.set $n (i32.mul (local.get $w) (local.get $h)))
     (memory.fill (local.get $sums) (i32.const 0) (i32.shl (local.get $n) (i32.const 4)))
     (memory.fill (local.get $totals) (i32.const 0) (i32.shl (local.get $n) (i32.const 2)))
-    (block $done
-      (loop $each
-        (br_if $done (i32.ge_u (local.get $k) (local.get $count)))
-        (local.set $p (i32.load (i32.add (local.get $targets) (i32.shl (local.get $k) (i32.const 2)))))
-        (local.set $q (i32.load (i32.add (global.get $match) (i32.shl (local.get $p) (i32.const 2)))))
-        (local.set $weight (f64.load (i32.add (local.get $weights) (i32.shl (local.get $k) (i32.const 3)))))
-        (local.set $px (i32.rem_u (local.get $p) (local.get $w)))
-        (local.set $py (i32.div_u (local.get $p) (local.get $w)))
-        ${patchBounds("(local.get $h)")}
-        (local.set $dy (local.get $y0))
-        (block $rowsDone
-          (loop $rows
-            (br_if $rowsDone (i32.gt_s (local.get $dy) (local.get $y1)))
-            (local.set $t (i32.add (i32.mul (i32.add (local.get $py) (local.get $dy)) (local.get $w))
-              (i32.add (local.get $px) (local.get $x0))))
-            (local.set $s (i32.add (local.get $q) (i32.add (i32.mul (local.get $dy) (local.get $w)) (local.get $x0))))
-            (local.set $dx (local.get $x0))
-            (block $colsDone
-              (loop $cols
-                (br_if $colsDone (i32.gt_s (local.get $dx) (local.get $x1)))
+    ${eachTargetPatch(
+      String.raw`(local.set $weight (f64.load (i32.add (local.get $weights) (i32.shl (local.get $k) (i32.const 3)))))`,
+      String.raw`
                 (if (i32.eq (i32.load8_u (i32.add (global.get $hole) (local.get $t))) (i32.const 1))
                   (then
                     (local.set $a (i32.add (local.get $sums) (i32.shl (local.get $t) (i32.const 4))))
@@ -777,15 +772,8 @@ export const WASM_KERNELS_WAT = String.raw`
                       (br_if $channels (i32.lt_u (local.get $c) (i32.const 16))))
                     (local.set $a (i32.add (local.get $totals) (i32.shl (local.get $t) (i32.const 2))))
                     (f32.store (local.get $a) (f32.demote_f64 (f64.add (f64.promote_f32 (f32.load (local.get $a)))
-                      (local.get $weight))))))
-                (local.set $t (i32.add (local.get $t) (i32.const 1)))
-                (local.set $s (i32.add (local.get $s) (i32.const 1)))
-                (local.set $dx (i32.add (local.get $dx) (i32.const 1)))
-                (br $cols)))
-            (local.set $dy (i32.add (local.get $dy) (i32.const 1)))
-            (br $rows)))
-        (local.set $k (i32.add (local.get $k) (i32.const 1)))
-        (br $each)))
+                      (local.get $weight))))))`,
+    )}
     (local.set $t (i32.const 0))
     (block $meansDone
       (loop $means
