@@ -57,6 +57,15 @@ ${perPixel}
         (local.set $k (i32.add (local.get $k) (i32.const 1)))
         (br $each)))`;
 
+/** The 3 x 3 neighbourhood of pixel $i that lies on the level: $dy in $y0..$y1, $dx in $x0..$x1. */
+const neighbourBounds = String.raw`
+            (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
+            (local.set $y (i32.div_u (local.get $i) (local.get $width)))
+            (local.set $y0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
+            (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
+            (local.set $x0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
+            (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))`;
+
 export const WASM_KERNELS_WAT = String.raw`
 (module
   (memory (export "memory") 1)
@@ -650,12 +659,7 @@ export const WASM_KERNELS_WAT = String.raw`
           (loop $means
             (br_if $meansDone (i32.ge_u (local.get $f) (local.get $frontLen)))
             (local.set $i (i32.load (i32.add (local.get $front) (i32.shl (local.get $f) (i32.const 2)))))
-            (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
-            (local.set $y (i32.div_u (local.get $i) (local.get $width)))
-            (local.set $y0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
-            (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
-            (local.set $x0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
-            (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+            ${neighbourBounds}
             (local.set $s0 (f64.const 0))
             (local.set $s1 (f64.const 0))
             (local.set $s2 (f64.const 0))
@@ -707,12 +711,7 @@ export const WASM_KERNELS_WAT = String.raw`
           (loop $queue
             (br_if $queuedDone (i32.ge_u (local.get $f) (local.get $frontLen)))
             (local.set $i (i32.load (i32.add (local.get $front) (i32.shl (local.get $f) (i32.const 2)))))
-            (local.set $x (i32.rem_u (local.get $i) (local.get $width)))
-            (local.set $y (i32.div_u (local.get $i) (local.get $width)))
-            (local.set $y0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $y) (i32.const 0))))
-            (local.set $y1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $y) (i32.sub (local.get $height) (i32.const 1)))))
-            (local.set $x0 (select (i32.const -1) (i32.const 0) (i32.gt_s (local.get $x) (i32.const 0))))
-            (local.set $x1 (select (i32.const 1) (i32.const 0) (i32.lt_s (local.get $x) (i32.sub (local.get $width) (i32.const 1)))))
+            ${neighbourBounds}
             (local.set $dy (local.get $y0))
             (block $qRowsDone
               (loop $qRows
