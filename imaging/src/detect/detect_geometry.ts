@@ -165,6 +165,32 @@ export function fillHoles(mask: Uint8Array, w: number, h: number): void {
   for (let p = 0; p < w * h; p++) if (!outside[p]) mask[p] = 1;
 }
 
+/**
+ * The luminance gradient of the grid's RGB cells by central differences, clamped at the border.
+ * Kept in doubles, so what callers derive from it is what they would derive from the differences.
+ */
+export function luminanceGradient(
+  rgb: Float32Array,
+  w: number,
+  h: number,
+): { gx: Float64Array; gy: Float64Array } {
+  const n = w * h;
+  const lum = new Float32Array(n);
+  for (let p = 0; p < n; p++) lum[p] = 0.299 * rgb[p * 3] + 0.587 * rgb[p * 3 + 1] + 0.114 * rgb[p * 3 + 2];
+  const gx = new Float64Array(n);
+  const gy = new Float64Array(n);
+  for (let y = 0; y < h; y++) {
+    const up = Math.max(0, y - 1) * w;
+    const down = Math.min(h - 1, y + 1) * w;
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      gx[p] = lum[y * w + Math.min(w - 1, x + 1)] - lum[y * w + Math.max(0, x - 1)];
+      gy[p] = lum[down + x] - lum[up + x];
+    }
+  }
+  return { gx, gy };
+}
+
 /** Separable box blur of a float field, radius r, edges clamped. Two passes approximate a Gaussian. */
 export function blurField(field: Float32Array, w: number, h: number, r: number): Float32Array {
   if (r <= 0) return field;

@@ -1,4 +1,4 @@
-import { blurField } from "./detect_geometry";
+import { blurField, luminanceGradient } from "./detect_geometry";
 
 /**
  * The grain of a surface beside its colour: per cell of the working grid, the local mean of the
@@ -14,23 +14,11 @@ const BINS = 48;
 
 /** Per cell, log2(1 + the local mean brightness gradient). */
 export function grainField(rgb: Float32Array, w: number, h: number): Float32Array {
-  const n = w * h;
-  const brightness = new Float32Array(n);
-  for (let p = 0; p < n; p++) {
-    brightness[p] = 0.299 * rgb[p * 3] + 0.587 * rgb[p * 3 + 1] + 0.114 * rgb[p * 3 + 2];
-  }
-  const gradient = new Float32Array(n);
-  for (let y = 0; y < h; y++) {
-    const up = Math.max(0, y - 1) * w;
-    const down = Math.min(h - 1, y + 1) * w;
-    for (let x = 0; x < w; x++) {
-      const gx = brightness[y * w + Math.min(w - 1, x + 1)] - brightness[y * w + Math.max(0, x - 1)];
-      const gy = brightness[down + x] - brightness[up + x];
-      gradient[y * w + x] = Math.hypot(gx, gy);
-    }
-  }
+  const { gx, gy } = luminanceGradient(rgb, w, h);
+  const gradient = new Float32Array(w * h);
+  for (let p = 0; p < gradient.length; p++) gradient[p] = Math.hypot(gx[p], gy[p]);
   const grain = blurField(gradient, w, h, RADIUS);
-  for (let p = 0; p < n; p++) grain[p] = Math.log2(1 + grain[p]);
+  for (let p = 0; p < grain.length; p++) grain[p] = Math.log2(1 + grain[p]);
   return grain;
 }
 

@@ -1,6 +1,13 @@
 import type { GrayImage, RgbaImage } from "../image_buffer";
 import type { MaskWindow } from "../region/mask_window";
-import { blurField, imageRect, paintUpsampledMask, sampleRgb, type PixelRect } from "./detect_geometry";
+import {
+  blurField,
+  imageRect,
+  luminanceGradient,
+  paintUpsampledMask,
+  sampleRgb,
+  type PixelRect,
+} from "./detect_geometry";
 import { segmentGraph } from "./graph_segmentation";
 import { refineProposal, type RefinedMask } from "./mask_refine";
 import { objectness } from "./objectness";
@@ -320,7 +327,7 @@ export function groupingInput(image: RgbaImage): GroupingInput {
   const { width: w, height: h } = normalisedSize(image.width, image.height);
   const rgb = sampleRgb(image, { x: 0, y: 0, width: image.width, height: image.height }, w, h);
   const hsv = toHsv(rgb);
-  const { orientation, magnitude } = luminanceGradient(smoothColours(rgb, w, h), w, h);
+  const { orientation, magnitude } = orientedGradient(smoothColours(rgb, w, h), w, h);
   const photoHist = new Float32Array(HISTOGRAM_BINS * 3);
   const scale = HISTOGRAM_BINS / 256;
   for (let p = 0; p < w * h; p++) {
@@ -369,21 +376,14 @@ function toHsv(rgb: Float32Array): Float32Array {
 }
 
 /** Orientation bin (of ORIENTATIONS over a full turn) and magnitude of the luminance gradient. */
-function luminanceGradient(rgb: Float32Array, w: number, h: number) {
-  const lum = new Float32Array(w * h);
-  for (let p = 0; p < w * h; p++)
-    lum[p] = 0.299 * rgb[p * 3] + 0.587 * rgb[p * 3 + 1] + 0.114 * rgb[p * 3 + 2];
+function orientedGradient(rgb: Float32Array, w: number, h: number) {
+  const { gx, gy } = luminanceGradient(rgb, w, h);
   const orientation = new Uint8Array(w * h);
   const magnitude = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      const gx = lum[y * w + Math.min(w - 1, x + 1)] - lum[y * w + Math.max(0, x - 1)];
-      const gy = lum[Math.min(h - 1, y + 1) * w + x] - lum[Math.max(0, y - 1) * w + x];
-      magnitude[p] = Math.hypot(gx, gy);
-      const turn = (Math.atan2(gy, gx) + Math.PI) / (2 * Math.PI);
-      orientation[p] = Math.min(ORIENTATIONS - 1, Math.floor(turn * ORIENTATIONS));
-    }
+  for (let p = 0; p < w * h; p++) {
+    magnitude[p] = Math.hypot(gx[p], gy[p]);
+    const turn = (Math.atan2(gy[p], gx[p]) + Math.PI) / (2 * Math.PI);
+    orientation[p] = Math.min(ORIENTATIONS - 1, Math.floor(turn * ORIENTATIONS));
   }
   return { orientation, magnitude };
 }
