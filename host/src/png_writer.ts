@@ -2,7 +2,7 @@ import { zlibSync } from "fflate";
 import { crc32 } from "@vexora/platform/files/crc32";
 import { runLengthZlib } from "./run_length_zlib";
 import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
-import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
+import { clipRect, type PixelRect } from "@vexora/imaging/region/pixel_rect";
 
 /**
  * PNG files for the pixels the host answers, written as cheaply as the format allows; any PNG decoder
@@ -55,10 +55,8 @@ export function packMask(mask: GrayImage, within?: PixelRect): PackedMask {
   const { width, height, data } = mask;
   const stride = (width + 7) >> 3;
   const bits = new Uint8Array(stride * height);
-  const x0 = Math.max(0, within?.x ?? 0);
-  const y0 = Math.max(0, within?.y ?? 0);
-  const x1 = Math.min(width, within ? within.x + within.width : width);
-  const y1 = Math.min(height, within ? within.y + within.height : height);
+  const read = clipRect(within ?? { x: 0, y: 0, width, height }, width, height);
+  const [x0, y0, x1, y1] = read ? [read.x, read.y, read.x + read.width, read.y + read.height] : [0, 0, 0, 0];
   // Whole bytes of eight pixels between the partial ones at either end; for 0..255, above one half
   // is the highest bit.
   const whole0 = Math.min(x1, (x0 + 7) & ~7);

@@ -1,5 +1,5 @@
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import type { PixelRect } from "@vexora/imaging/region/pixel_rect";
+import { clipRect, type PixelRect } from "@vexora/imaging/region/pixel_rect";
 import { encodePng } from "../mask_processor/selection_region";
 import { indexedPng } from "../png_writer";
 
@@ -17,10 +17,8 @@ export function encodeOverlayPng(image: RgbaImage, within?: PixelRect): Uint8Arr
   const indices = new Uint8Array(width * height);
   const index = new Map<number, number>([[0, 0]]);
   const palette: number[][] = [[0, 0, 0, 0]];
-  const x0 = Math.max(0, within?.x ?? 0);
-  const y0 = Math.max(0, within?.y ?? 0);
-  const x1 = Math.min(width, within ? within.x + within.width : width);
-  const y1 = Math.min(height, within ? within.y + within.height : height);
+  const read = clipRect(within ?? { x: 0, y: 0, width, height }, width, height);
+  const [x0, y0, x1, y1] = read ? [read.x, read.y, read.x + read.width, read.y + read.height] : [0, 0, 0, 0];
   // Overlays are mostly long runs of one colour (transparent): the last colour's index is reused.
   let lastColour = 0;
   let lastIndex = 0;
