@@ -133,6 +133,18 @@ export function reserveWasmMemory(kernels: WasmKernels, bytes: number): boolean 
 }
 
 /**
+ * The kernels with at least `bytes` of memory for a pass of their own, or null where there are none
+ * or the memory cannot grow. The pass writes over whatever was loaded or bound, so both are given up.
+ */
+function kernelsForPass(bytes: number): WasmKernels | null {
+  const kernels = wasmKernels;
+  if (!kernels || !reserveWasmMemory(kernels, bytes)) return null;
+  kernels.loaded = null;
+  kernels.bound = null;
+  return kernels;
+}
+
+/**
  * Copies a level's values into the kernels' memory, so `patchDistance` on them takes the SIMD path
  * until other values are loaded. Where there is no SIMD, or the memory cannot grow, the script forms
  * go on.
@@ -166,10 +178,8 @@ export function smoothInWasm(
   passes: number,
   overRelaxation: number,
 ): boolean {
-  const kernels = wasmKernels;
-  if (!kernels || !reserveWasmMemory(kernels, values.byteLength + pixels.byteLength)) return false;
-  kernels.loaded = null;
-  kernels.bound = null;
+  const kernels = kernelsForPass(values.byteLength + pixels.byteLength);
+  if (!kernels) return false;
   const buffer = kernels.memory.buffer;
   const copy = new Float32Array(buffer, 0, values.length);
   copy.set(values);
@@ -193,7 +203,6 @@ export function levelValuesInWasm(
   textureRadius: number,
   values: Float32Array,
 ): boolean {
-  const kernels = wasmKernels;
   const n = width * height;
   // Values, then the RGBA bytes (whose place the row sums take once they are read), the hole, the
   // gradients and their counts, the row sums of the counts, and two sums a column.
@@ -203,9 +212,8 @@ export function levelValuesInWasm(
   const valid = gradient + 4 * n;
   const rowValid = valid + 4 * n;
   const sums = (rowValid + 4 * n + 7) & ~7;
-  if (!kernels || !reserveWasmMemory(kernels, sums + 16 * width)) return false;
-  kernels.loaded = null;
-  kernels.bound = null;
+  const kernels = kernelsForPass(sums + 16 * width);
+  if (!kernels) return false;
   const buffer = kernels.memory.buffer;
   new Uint8Array(buffer, bytes, 4 * n).set(rgba);
   new Uint8Array(buffer, holeAt, n).set(hole);
@@ -239,7 +247,6 @@ export function onionFillInWasm(
   maxLayers: number,
   holeCount: number,
 ): boolean {
-  const kernels = wasmKernels;
   const n = width * height;
   // Values, the hole, done and queued flags, two fronts of hole pixels and a layer of values.
   const holeAt = 16 * n;
@@ -248,9 +255,8 @@ export function onionFillInWasm(
   const front = (queued + n + 3) & ~3;
   const next = front + 4 * holeCount;
   const layer = (next + 4 * holeCount + 15) & ~15;
-  if (!kernels || !reserveWasmMemory(kernels, layer + 16 * holeCount)) return false;
-  kernels.loaded = null;
-  kernels.bound = null;
+  const kernels = kernelsForPass(layer + 16 * holeCount);
+  if (!kernels) return false;
   const buffer = kernels.memory.buffer;
   const copy = new Float32Array(buffer, 0, values.length);
   copy.set(values);
