@@ -15,7 +15,7 @@ import type { Point } from "@vexora/imaging/detect/detect_geometry";
 import { selectObjectInLoop } from "@vexora/imaging/detect/loop_select";
 import { renderMaskPreview, type Tint } from "@vexora/imaging/detect/mask_preview";
 import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
-import type { GrayImage, RgbaImage } from "@vexora/imaging/image_buffer";
+import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import type { MaskWindow } from "@vexora/imaging/region/mask_window";
 import { iou } from "@vexora/testkit/scenes";
 import { BASELINE_COMMIT, loadBaselineKernel, type Kernel } from "./baseline_kernel";
@@ -32,6 +32,7 @@ import { screenSearchArea } from "./search_area";
 import { loadOpenCv, openCvGrabCut } from "./opencv_grabcut";
 import { realPhotos, realPhotosMissing, renderRealPhoto } from "./real_fixtures";
 import { missingPhotos, planScenes, renderScene, SIZES, type Fixture, type Half } from "./scene_set";
+import { toCanvasImage, twelveMegapixel } from "./twelve_megapixel";
 
 /**
  * Circle-to-select and automatic detection on the two halves of the evaluation (composited scenes
@@ -135,10 +136,6 @@ interface PhotoRecord {
   proposals: { current: number; today: number; felzenszwalb?: number };
   detectMs: { current: number; today: number };
   selectMs: { current: number[]; today: number[]; grabCut: number[] };
-}
-
-function toCanvasImage(image: RgbaImage): ImageData {
-  return new ImageData(new Uint8ClampedArray(image.data), image.width, image.height);
 }
 
 const SAMPLE_TINTS: Tint[] = [
@@ -302,31 +299,6 @@ async function evaluate(
           fixture.objects.map((o) => o.mask),
         );
   return { objects, photo, tiles, failures, peerKey };
-}
-
-/** A fixture scaled to 4000 x 3000 with its first object's mask and loop. */
-function twelveMegapixel(fixture: Fixture): { image: RgbaImage; loop: Point[]; mask: GrayImage } {
-  const W = 4000;
-  const H = 3000;
-  const src = createCanvas(fixture.image.width, fixture.image.height);
-  src.getContext("2d").putImageData(toCanvasImage(fixture.image), 0, 0);
-  const big = createCanvas(W, H);
-  const ctx = big.getContext("2d");
-  ctx.drawImage(src, 0, 0, W, H);
-  const data = ctx.getImageData(0, 0, W, H).data;
-  const sx = W / fixture.image.width;
-  const sy = H / fixture.image.height;
-  const known = fixture.objects[0].mask;
-  const mask: GrayImage = { width: W, height: H, data: new Uint8Array(W * H) };
-  for (let y = 0; y < H; y++) {
-    const row = Math.floor(y / sy) * known.width;
-    for (let x = 0; x < W; x++) mask.data[y * W + x] = known.data[row + Math.floor(x / sx)];
-  }
-  return {
-    image: { width: W, height: H, data: new Uint8ClampedArray(data.buffer) },
-    loop: fixture.objects[0].loop.map(([x, y]) => [x * sx, y * sy] as Point),
-    mask,
-  };
 }
 
 function wholePhotoLoop(image: RgbaImage): Point[] {
