@@ -51,55 +51,86 @@ export function segmentGraph(
       }
     }
   }
+  // Laid out in merge order once, so every scale reads the edges front to back.
   const order = bucketOrder(ew, m);
-  return scales.map((k) => segmentAtScale(n, ea, eb, ew, order, m, k, minSize));
+  const sa = new Int32Array(m);
+  const sb = new Int32Array(m);
+  const sw = new Float32Array(m);
+  for (let e = 0; e < m; e++) {
+    const idx = order[e];
+    sa[e] = ea[idx];
+    sb[e] = eb[idx];
+    sw[e] = ew[idx];
+  }
+  const parent = new Int32Array(n);
+  const size = new Int32Array(n);
+  const threshold = new Float32Array(n);
+  const open = new Int32Array(m);
+  return scales.map((k) =>
+    segmentAtScale({ n, m, a: sa, b: sb, weight: sw }, { parent, size, threshold, open }, k, minSize),
+  );
 }
 
-function segmentAtScale(
-  n: number,
-  ea: Int32Array,
-  eb: Int32Array,
-  ew: Float32Array,
-  order: Int32Array,
-  m: number,
-  k: number,
-  minSize: number,
-): Segments {
-  const parent = new Int32Array(n);
-  const size = new Int32Array(n).fill(1);
-  const threshold = new Float32Array(n).fill(k);
+/** The graph's edges in merge order. */
+interface SortedEdges {
+  n: number;
+  m: number;
+  a: Int32Array;
+  b: Int32Array;
+  weight: Float32Array;
+}
+
+/** Working arrays reused by every scale. */
+interface Forest {
+  parent: Int32Array;
+  size: Int32Array;
+  threshold: Float32Array;
+  /** Edges whose ends were still apart when the first pass left them. */
+  open: Int32Array;
+}
+
+function root(parent: Int32Array, i: number): number {
+  // Path halving: which root is found never depends on how the paths were shortened.
+  while (parent[i] !== i) {
+    const up = parent[parent[i]];
+    parent[i] = up;
+    i = up;
+  }
+  return i;
+}
+
+function segmentAtScale(edges: SortedEdges, forest: Forest, k: number, minSize: number): Segments {
+  const { n, m, a: ea, b: eb, weight } = edges;
+  const { parent, size, threshold, open } = forest;
   for (let i = 0; i < n; i++) parent[i] = i;
-  const find = (i: number): number => {
-    let r = i;
-    while (parent[r] !== r) r = parent[r];
-    while (parent[i] !== r) {
-      const up = parent[i];
-      parent[i] = r;
-      i = up;
-    }
-    return r;
-  };
+  size.fill(1);
+  threshold.fill(k);
   const join = (a: number, b: number): number => {
-    if (size[a] < size[b]) [a, b] = [b, a];
+    if (size[a] < size[b]) {
+      const t = a;
+      a = b;
+      b = t;
+    }
     parent[b] = a;
     size[a] += size[b];
     return a;
   };
+  let opened = 0;
   for (let e = 0; e < m; e++) {
-    const idx = order[e];
-    const a = find(ea[idx]);
-    const b = find(eb[idx]);
+    const a = root(parent, ea[e]);
+    const b = root(parent, eb[e]);
     if (a === b) continue;
-    const wgt = ew[idx];
+    const wgt = weight[e];
     if (wgt <= threshold[a] && wgt <= threshold[b]) {
       const r = join(a, b);
       threshold[r] = wgt + k / size[r];
-    }
+    } else open[opened++] = e;
   }
-  for (let e = 0; e < m; e++) {
-    const idx = order[e];
-    const a = find(ea[idx]);
-    const b = find(eb[idx]);
+  // An edge inside one region stays inside it, so only the open ones can join small regions.
+  for (let i = 0; i < opened; i++) {
+    const e = open[i];
+    const a = root(parent, ea[e]);
+    const b = root(parent, eb[e]);
     if (a !== b && (size[a] < minSize || size[b] < minSize)) join(a, b);
   }
 
@@ -107,7 +138,7 @@ function segmentAtScale(
   const remap = new Int32Array(n).fill(-1);
   let count = 0;
   for (let i = 0; i < n; i++) {
-    const r = find(i);
+    const r = root(parent, i);
     if (remap[r] < 0) remap[r] = count++;
     labels[i] = remap[r];
   }
