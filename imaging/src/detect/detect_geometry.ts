@@ -239,15 +239,26 @@ export function paintUpsampledMask(
   const sx = w / rect.width;
   const sy = h / rect.height;
   const ow = out.width;
-  const gx0 = new Int32Array(rect.width);
-  const gx1 = new Int32Array(rect.width);
   const fx = new Float32Array(rect.width);
+  // Output pixels come in runs that share their two grid columns; the runs are the same on every row.
+  const runStart = new Int32Array(rect.width + 1);
+  const runC0 = new Int32Array(rect.width);
+  const runC1 = new Int32Array(rect.width);
+  let runs = 0;
+  let previous = -1;
   for (let i = 0; i < rect.width; i++) {
     const gx = Math.min(w - 1, Math.max(0, (i + 0.5) * sx - 0.5));
-    gx0[i] = Math.floor(gx);
-    gx1[i] = Math.min(w - 1, gx0[i] + 1);
-    fx[i] = gx - gx0[i];
+    const c0 = Math.floor(gx);
+    fx[i] = gx - c0;
+    if (c0 !== previous) {
+      runStart[runs] = i;
+      runC0[runs] = c0;
+      runC1[runs] = Math.min(w - 1, c0 + 1);
+      runs++;
+      previous = c0;
+    }
   }
+  runStart[runs] = rect.width;
   for (let j = 0; j < rect.height; j++) {
     const gy = Math.min(h - 1, Math.max(0, (j + 0.5) * sy - 0.5));
     const y0 = Math.floor(gy);
@@ -256,28 +267,34 @@ export function paintUpsampledMask(
     const r0 = y0 * w;
     const r1 = y1 * w;
     const row = (rect.y + j) * ow + rect.x;
-    // Output pixels come in runs that share their four grid corners; a run whose corners are all on
-    // one side of one half is all on that side (the interpolation stays between them).
-    for (let start = 0; start < rect.width;) {
-      const c0 = gx0[start];
-      const c1 = gx1[start];
-      let end = start + 1;
-      while (end < rect.width && gx0[end] === c0) end++;
+    // A run whose four corners are all on one side of one half is all on that side (the
+    // interpolation stays between them).
+    // Neighbouring full runs are filled in one go.
+    let fillFrom = -1;
+    for (let k = 0; k < runs; k++) {
+      const start = runStart[k];
+      const end = runStart[k + 1];
+      const c0 = runC0[k];
+      const c1 = runC1[k];
       const s00 = soft[r0 + c0];
       const s01 = soft[r0 + c1];
       const s10 = soft[r1 + c0];
       const s11 = soft[r1 + c1];
       if (s00 >= 0.5 && s01 >= 0.5 && s10 >= 0.5 && s11 >= 0.5) {
-        out.data.fill(255, row + start, row + end);
-      } else if (s00 >= 0.5 || s01 >= 0.5 || s10 >= 0.5 || s11 >= 0.5) {
+        if (fillFrom < 0) fillFrom = start;
+        continue;
+      }
+      if (fillFrom >= 0) out.data.fill(255, row + fillFrom, row + start);
+      fillFrom = -1;
+      if (s00 >= 0.5 || s01 >= 0.5 || s10 >= 0.5 || s11 >= 0.5) {
         for (let i = start; i < end; i++) {
           const a = s00 + (s01 - s00) * fx[i];
           const b = s10 + (s11 - s10) * fx[i];
           if (a + (b - a) * fy >= 0.5) out.data[row + i] = 255;
         }
       }
-      start = end;
     }
+    if (fillFrom >= 0) out.data.fill(255, row + fillFrom, row + rect.width);
   }
 }
 

@@ -1,5 +1,6 @@
 import type { PixelRect } from "./detect_geometry";
 import type { Segments } from "./graph_segmentation";
+import { PairQueue } from "./pair_queue";
 
 /**
  * Hierarchical grouping of a segmentation as in Selective Search: neighbouring regions are merged,
@@ -112,51 +113,10 @@ export function groupHierarchically(
   segments: Segments,
   similarityOf: Similarity,
 ): Candidate[] {
-  const { w, h, rgb, orientation, magnitude } = input;
+  const { w, h } = input;
   const { labels, count } = segments;
   const spaceColours = similarityOf.space === "rgb" ? null : input[similarityOf.space];
-  const regions: Region[] = [];
-  for (let r = 0; r < count; r++) {
-    regions.push({
-      area: 0,
-      hist: new Float32Array(HIST_SIZE),
-      spaceHist: spaceColours ? new Float32Array(HIST_SIZE) : null,
-      texHist: new Float32Array(ORIENTATIONS),
-      energy: 0,
-      x0: w,
-      y0: h,
-      x1: -1,
-      y1: -1,
-      neighbours: new Map(),
-      borderLength: 0,
-      children: null,
-    });
-  }
-  for (let y = 0; y < h; y++) {
-    for (let x = 0; x < w; x++) {
-      const p = y * w + x;
-      const reg = regions[labels[p]];
-      reg.area++;
-      const o = p * 3;
-      addToHistogram(reg.hist, rgb, o);
-      if (reg.spaceHist && spaceColours) addToHistogram(reg.spaceHist, spaceColours, o);
-      reg.texHist[orientation[p]] += magnitude[p];
-      reg.energy += magnitude[p];
-      if (x < reg.x0) reg.x0 = x;
-      if (x > reg.x1) reg.x1 = x;
-      if (y < reg.y0) reg.y0 = y;
-      if (y > reg.y1) reg.y1 = y;
-      if (x === 0 || x === w - 1) reg.borderLength++;
-      if (y === 0 || y === h - 1) reg.borderLength++;
-      if (x + 1 < w) link(regions, labels[p], labels[p + 1], rgb, o, o + 3);
-      if (y + 1 < h) link(regions, labels[p], labels[p + w], rgb, o, o + w * 3);
-    }
-  }
-  for (const reg of regions) {
-    const norm = 1 / (3 * reg.area);
-    for (let b = 0; b < HIST_SIZE; b++) reg.hist[b] *= norm;
-    if (reg.spaceHist) for (let b = 0; b < HIST_SIZE; b++) reg.spaceHist[b] *= norm;
-  }
+  const regions = initialRegions(input, segments, spaceColours);
 
   const imageArea = w * h;
   const similarity = (a: Region, b: Region): number => {
@@ -172,10 +132,9 @@ export function groupHierarchically(
     return colour + textureIntersection(a, b) + size + fill;
   };
 
-  const pairs = new Map<number, number>();
-  const key = (a: number, b: number): number => (a < b ? a * 1_000_003 + b : b * 1_000_003 + a);
+  const pairs = new PairQueue();
   regions.forEach((reg, a) => {
-    for (const b of reg.neighbours.keys()) if (a < b) pairs.set(key(a, b), similarity(reg, regions[b]));
+    for (const b of reg.neighbours.keys()) if (a < b) pairs.push(a, b, similarity(reg, regions[b]));
   });
 
   const cues: OwnCues[] = regions.map((reg) => measureCues(reg, regions, input));
@@ -183,18 +142,14 @@ export function groupHierarchically(
   const partnerSize = new Float32Array(2 * count);
   const lifetime = new Float32Array(2 * count);
   const born = new Int32Array(2 * count);
+  const merged = new Uint8Array(2 * count);
   let step = 0;
   while (pairs.size > 0) {
-    let bestKey = -1;
-    let best = -Infinity;
-    for (const [k, s] of pairs) {
-      if (s > best) {
-        best = s;
-        bestKey = k;
-      }
-    }
-    const a = Math.floor(bestKey / 1_000_003);
-    const b = bestKey - a * 1_000_003;
+    const best = pairs.pop();
+    const a = pairs.first(best);
+    const b = pairs.second(best);
+    if (merged[a] || merged[b]) continue;
+    merged[a] = merged[b] = 1;
     absorption[a] = absorption[b] = intersection(regions[a].hist, regions[b].hist);
     partnerSize[a] = Math.log(regions[b].area / regions[a].area);
     partnerSize[b] = -partnerSize[a];
@@ -203,13 +158,11 @@ export function groupHierarchically(
     step++;
     const t = merge(regions, a, b);
     born[t] = step;
-    for (const n of regions[a].neighbours.keys()) pairs.delete(key(a, n));
-    for (const n of regions[b].neighbours.keys()) pairs.delete(key(b, n));
     for (const n of regions[t].neighbours.keys()) {
       regions[n].neighbours.delete(a);
       regions[n].neighbours.delete(b);
       regions[n].neighbours.set(t, regions[t].neighbours.get(n) as [number, number]);
-      pairs.set(key(t, n), similarity(regions[t], regions[n]));
+      pairs.push(n, t, similarity(regions[t], regions[n]));
     }
     cues.push(measureCues(regions[t], regions, input));
   }
@@ -240,12 +193,81 @@ export function groupHierarchically(
   }));
 }
 
-function addToHistogram(hist: Float32Array, colours: Float32Array, o: number): void {
+/**
+ * The segments as regions, with their statistics gathered in one pass over the pixels into flat
+ * arrays, and their neighbours in the order the pass meets them.
+ */
+function initialRegions(
+  input: GroupingInput,
+  segments: Segments,
+  spaceColours: Float32Array | null,
+): Region[] {
+  const { w, h, rgb, orientation, magnitude } = input;
+  const { labels, count } = segments;
+  const area = new Int32Array(count);
+  const hist = new Float32Array(count * HIST_SIZE);
+  const spaceHist = spaceColours ? new Float32Array(count * HIST_SIZE) : null;
+  const texHist = new Float32Array(count * ORIENTATIONS);
+  const energy = new Float64Array(count);
+  const x0 = new Int32Array(count).fill(w);
+  const y0 = new Int32Array(count).fill(h);
+  const x1 = new Int32Array(count).fill(-1);
+  const y1 = new Int32Array(count).fill(-1);
+  const borderLength = new Int32Array(count);
+  const neighbours: Map<number, [number, number]>[] = [];
+  for (let r = 0; r < count; r++) neighbours.push(new Map());
   const scale = HISTOGRAM_BINS / 256;
-  for (let c = 0; c < 3; c++) {
-    const bin = Math.min(HISTOGRAM_BINS - 1, Math.max(0, Math.floor(colours[o + c] * scale)));
-    hist[c * HISTOGRAM_BINS + bin]++;
+  const bin = (v: number): number => Math.min(HISTOGRAM_BINS - 1, Math.max(0, Math.floor(v * scale)));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      const r = labels[p];
+      area[r]++;
+      const o = p * 3;
+      const hb = r * HIST_SIZE;
+      hist[hb + bin(rgb[o])]++;
+      hist[hb + HISTOGRAM_BINS + bin(rgb[o + 1])]++;
+      hist[hb + 2 * HISTOGRAM_BINS + bin(rgb[o + 2])]++;
+      if (spaceHist && spaceColours) {
+        spaceHist[hb + bin(spaceColours[o])]++;
+        spaceHist[hb + HISTOGRAM_BINS + bin(spaceColours[o + 1])]++;
+        spaceHist[hb + 2 * HISTOGRAM_BINS + bin(spaceColours[o + 2])]++;
+      }
+      texHist[r * ORIENTATIONS + orientation[p]] += magnitude[p];
+      energy[r] += magnitude[p];
+      if (x < x0[r]) x0[r] = x;
+      if (x > x1[r]) x1[r] = x;
+      if (y < y0[r]) y0[r] = y;
+      if (y > y1[r]) y1[r] = y;
+      if (x === 0 || x === w - 1) borderLength[r]++;
+      if (y === 0 || y === h - 1) borderLength[r]++;
+      if (x + 1 < w && labels[p + 1] !== r) link(neighbours, r, labels[p + 1], rgb, o, o + 3);
+      if (y + 1 < h && labels[p + w] !== r) link(neighbours, r, labels[p + w], rgb, o, o + w * 3);
+    }
   }
+  const regions: Region[] = [];
+  for (let r = 0; r < count; r++) {
+    const norm = 1 / (3 * area[r]);
+    const own = hist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE);
+    const ownSpace = spaceHist ? spaceHist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE) : null;
+    for (let b = 0; b < HIST_SIZE; b++) own[b] *= norm;
+    if (ownSpace) for (let b = 0; b < HIST_SIZE; b++) ownSpace[b] *= norm;
+    regions.push({
+      area: area[r],
+      hist: own,
+      spaceHist: ownSpace,
+      texHist: texHist.subarray(r * ORIENTATIONS, (r + 1) * ORIENTATIONS),
+      energy: energy[r],
+      x0: x0[r],
+      y0: y0[r],
+      x1: x1[r],
+      y1: y1[r],
+      neighbours: neighbours[r],
+      borderLength: borderLength[r],
+      children: null,
+    });
+  }
+  return regions;
 }
 
 function textureIntersection(a: Region, b: Region): number {
@@ -256,17 +278,23 @@ function textureIntersection(a: Region, b: Region): number {
   return sum;
 }
 
-function link(regions: Region[], a: number, b: number, rgb: Float32Array, o: number, q: number): void {
-  if (a === b) return;
+function link(
+  neighbours: Map<number, [number, number]>[],
+  a: number,
+  b: number,
+  rgb: Float32Array,
+  o: number,
+  q: number,
+): void {
   const d = Math.abs(rgb[o] - rgb[q]) + Math.abs(rgb[o + 1] - rgb[q + 1]) + Math.abs(rgb[o + 2] - rgb[q + 2]);
-  const ab = regions[a].neighbours.get(b);
+  const ab = neighbours[a].get(b);
   if (ab) {
     ab[0]++;
     ab[1] += d;
   } else {
     const entry: [number, number] = [1, d];
-    regions[a].neighbours.set(b, entry);
-    regions[b].neighbours.set(a, entry);
+    neighbours[a].set(b, entry);
+    neighbours[b].set(a, entry);
   }
 }
 
