@@ -29,27 +29,42 @@ export function sampleRgb(image: RgbaImage, rect: PixelRect, outW: number, outH:
   // as good as the full average and keeps a 12-megapixel photo cheap.
   const stepX = Math.max(1, Math.floor(sx / 4));
   const stepY = Math.max(1, Math.floor(sy / 4));
+  // Sums of one output row, gathered source row by source row so the photo is read in order.
+  const r = new Float64Array(outW);
+  const g = new Float64Array(outW);
+  const b = new Float64Array(outW);
+  const n = new Float64Array(outW);
   for (let y = 0; y < outH; y++) {
     const ys = rect.y + Math.floor(y * sy);
     const ye = Math.max(ys + 1, rect.y + Math.floor((y + 1) * sy));
-    for (let x = 0; x < outW; x++) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let n = 0;
-      for (let yy = ys; yy < ye; yy += stepY) {
+    r.fill(0);
+    g.fill(0);
+    b.fill(0);
+    n.fill(0);
+    for (let yy = ys; yy < ye; yy += stepY) {
+      for (let x = 0; x < outW; x++) {
         let o = (yy * iw + x0[x]) * 4;
+        let sr = 0;
+        let sg = 0;
+        let sb = 0;
+        let count = 0;
         for (let xx = x0[x]; xx < x1[x]; xx += stepX, o += stepX * 4) {
-          r += src[o];
-          g += src[o + 1];
-          b += src[o + 2];
-          n++;
+          sr += src[o];
+          sg += src[o + 1];
+          sb += src[o + 2];
+          count++;
         }
+        r[x] += sr;
+        g[x] += sg;
+        b[x] += sb;
+        n[x] += count;
       }
+    }
+    for (let x = 0; x < outW; x++) {
       const d = (y * outW + x) * 3;
-      out[d] = r / n;
-      out[d + 1] = g / n;
-      out[d + 2] = b / n;
+      out[d] = r[x] / n[x];
+      out[d + 1] = g[x] / n[x];
+      out[d + 2] = b[x] / n[x];
     }
   }
   return out;

@@ -51,29 +51,16 @@ export function segmentGraph(
       }
     }
   }
-  // Laid out in merge order once, so every scale reads the edges front to back.
-  const order = bucketOrder(ew, m);
-  const sa = new Int32Array(m);
-  const sb = new Int32Array(m);
-  const sw = new Float32Array(m);
-  for (let e = 0; e < m; e++) {
-    const idx = order[e];
-    sa[e] = ea[idx];
-    sb[e] = eb[idx];
-    sw[e] = ew[idx];
-  }
+  const edges = sortByBucket(ea, eb, ew, m);
   const parent = new Int32Array(n);
   const size = new Int32Array(n);
   const threshold = new Float32Array(n);
   const open = new Int32Array(m);
-  return scales.map((k) =>
-    segmentAtScale({ n, m, a: sa, b: sb, weight: sw }, { parent, size, threshold, open }, k, minSize),
-  );
+  return scales.map((k) => segmentAtScale(n, edges, { parent, size, threshold, open }, k, minSize));
 }
 
 /** The graph's edges in merge order. */
 interface SortedEdges {
-  n: number;
   m: number;
   a: Int32Array;
   b: Int32Array;
@@ -99,8 +86,8 @@ function root(parent: Int32Array, i: number): number {
   return i;
 }
 
-function segmentAtScale(edges: SortedEdges, forest: Forest, k: number, minSize: number): Segments {
-  const { n, m, a: ea, b: eb, weight } = edges;
+function segmentAtScale(n: number, edges: SortedEdges, forest: Forest, k: number, minSize: number): Segments {
+  const { m, a: ea, b: eb, weight } = edges;
   const { parent, size, threshold, open } = forest;
   for (let i = 0; i < n; i++) parent[i] = i;
   size.fill(1);
@@ -145,7 +132,11 @@ function segmentAtScale(edges: SortedEdges, forest: Forest, k: number, minSize: 
   return { labels, count };
 }
 
-function bucketOrder(weights: Float32Array, m: number): Int32Array {
+/**
+ * The edges by weight bucket, in their original order within a bucket (a stable counting sort), laid
+ * out in that order so every scale reads them front to back.
+ */
+function sortByBucket(ea: Int32Array, eb: Int32Array, weights: Float32Array, m: number): SortedEdges {
   let max = 0;
   for (let e = 0; e < m; e++) if (weights[e] > max) max = weights[e];
   const buckets = Math.ceil(max * WEIGHT_BUCKETS_PER_UNIT) + 1;
@@ -156,7 +147,14 @@ function bucketOrder(weights: Float32Array, m: number): Int32Array {
     counts[key[e] + 1]++;
   }
   for (let b = 0; b < buckets; b++) counts[b + 1] += counts[b];
-  const order = new Int32Array(m);
-  for (let e = 0; e < m; e++) order[counts[key[e]]++] = e;
-  return order;
+  const a = new Int32Array(m);
+  const b = new Int32Array(m);
+  const weight = new Float32Array(m);
+  for (let e = 0; e < m; e++) {
+    const at = counts[key[e]]++;
+    a[at] = ea[e];
+    b[at] = eb[e];
+    weight[at] = weights[e];
+  }
+  return { m, a, b, weight };
 }

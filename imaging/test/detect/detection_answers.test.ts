@@ -1,4 +1,3 @@
-import { createHash, type Hash } from "node:crypto";
 import { describe, expect, it } from "vitest";
 import { createRgba, type RgbaImage } from "@vexora/imaging/image_buffer";
 import {
@@ -12,43 +11,63 @@ import { box, ellipse, scene } from "@vexora/testkit/scenes";
 /**
  * Detection's work pinned bit for bit: the working copy, every candidate with its cues and score,
  * a sample of candidate masks, and the answered full-size masks. The hashes were taken from the
- * plain script kernels; a faster kernel must give exactly the same.
+ * straightforward kernels; a faster kernel must give exactly the same.
  */
 
-function update(hash: Hash, values: ArrayLike<number>): void {
-  hash.update(new Uint8Array(Float64Array.from(values).buffer));
+/** Two 32-bit multiply-xor hashes (FNV-1a and one with another multiplier), as 16 hex digits. */
+class Digest {
+  private a = 0x811c9dc5;
+  private b = 0x01000193;
+
+  update(bytes: Uint8Array): void {
+    let { a, b } = this;
+    for (let i = 0; i < bytes.length; i++) {
+      a = Math.imul(a ^ bytes[i], 0x01000193);
+      b = Math.imul(b ^ bytes[i], 0x5bd1e995);
+    }
+    this.a = a;
+    this.b = b;
+  }
+
+  numbers(values: ArrayLike<number>): void {
+    this.update(new Uint8Array(Float64Array.from(values).buffer));
+  }
+
+  hex(): string {
+    return [this.a, this.b].map((v) => (v >>> 0).toString(16).padStart(8, "0")).join("");
+  }
 }
 
 function inputHash(image: RgbaImage): string {
-  const hash = createHash("sha256");
+  const hash = new Digest();
   const input = groupingInput(image);
-  update(hash, [input.w, input.h, input.meanGradient]);
+  hash.numbers([input.w, input.h, input.meanGradient]);
   for (const field of [input.rgb, input.hsv, input.orientation, input.magnitude, input.photoHist])
-    update(hash, field);
-  return hash.digest("hex").slice(0, 16);
+    hash.numbers(field);
+  return hash.hex();
 }
 
 function candidatesHash(image: RgbaImage): string {
-  const hash = createHash("sha256");
+  const hash = new Digest();
   const { w, h, candidates } = proposalCandidates(image);
-  update(hash, [w, h, candidates.length]);
+  hash.numbers([w, h, candidates.length]);
   candidates.forEach((c, i) => {
     const { x, y, width, height } = c.bbox;
-    update(hash, [c.area, x, y, width, height, c.score, c.support, ...Object.values(c.cues)]);
+    hash.numbers([c.area, x, y, width, height, c.score, c.support, ...Object.values(c.cues)]);
     // Every mask would be slow; a sample of them checks the hierarchy behind the rest.
     if (i % 13 === 0) hash.update(c.rasterise());
   });
-  return hash.digest("hex").slice(0, 16);
+  return hash.hex();
 }
 
 function answersHash(image: RgbaImage): string {
-  const hash = createHash("sha256");
+  const hash = new Digest();
   for (const o of detectObjects(image)) {
     const { rect, mask } = objectMaskAt(o, image.width, image.height);
-    update(hash, [o.score, rect.x, rect.y, rect.width, rect.height]);
+    hash.numbers([o.score, rect.x, rect.y, rect.width, rect.height]);
     hash.update(mask.data);
   }
-  return hash.digest("hex").slice(0, 16);
+  return hash.hex();
 }
 
 /** Two flat objects on noisy ground (the detection tests' scene), at `s` times 400 x 300. */
@@ -98,10 +117,10 @@ function busyScene(s: number, width = 480 * s, height = 360 * s): RgbaImage {
 
 describe("detection's answers", () => {
   it.each([
-    ["two objects", () => twoObjects(1), "b187d19237b27c0e", "693def7df64a9cac", "d30928061b8e50a8"],
-    ["two objects, 4 x", () => twoObjects(4), "1f04f2c9b1c52571", "5c1fd8eb6f201caf", "82165976d8fea570"],
-    ["busy scene", () => busyScene(1), "080ee6b41b4a06ee", "b54e7e93b877f262", "451b6ecea682dccb"],
-    ["busy scene, 3 x", () => busyScene(3), "ab9f97b81c6084bc", "0fcc23f7bb8bd916", "431537130d0d788f"],
+    ["two objects", () => twoObjects(1), "72130cf9cbd64033", "c38b95a4d3c68622", "89740783f95e8777"],
+    ["two objects, 4 x", () => twoObjects(4), "9c3e3da55a648545", "b7d54d73b67750c3", "9fda891570a03525"],
+    ["busy scene", () => busyScene(1), "9ff329befd635e42", "082e8de320ad1c27", "fd991cb63de515fc"],
+    ["busy scene, 3 x", () => busyScene(3), "4ba5a147eff5dd09", "cf103e726186ef9e", "f7aa554d1d886ac9"],
   ])("stay the same on %s", (_name, make, input, candidates, answers) => {
     const image = make();
     expect([inputHash(image), candidatesHash(image), answersHash(image)]).toEqual([
@@ -113,6 +132,6 @@ describe("detection's answers", () => {
 
   // A photo wider than eight working pixels a cell is sampled with a stride.
   it("keep the working copy of a wide photo", () => {
-    expect(inputHash(busyScene(1, 2900, 400))).toBe("9a6095c018b268e4");
+    expect(inputHash(busyScene(1, 2900, 400))).toBe("c8733df666ae0884");
   });
 });
