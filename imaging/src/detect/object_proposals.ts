@@ -12,6 +12,7 @@ import { segmentGraph } from "./graph_segmentation";
 import { refineProposal, type RefinedMask } from "./mask_refine";
 import { objectness } from "./objectness";
 import {
+  colourBins,
   groupHierarchically,
   HISTOGRAM_BINS,
   ORIENTATIONS,
@@ -328,19 +329,16 @@ export function groupingInput(image: RgbaImage): GroupingInput {
   const rgb = sampleRgb(image, { x: 0, y: 0, width: image.width, height: image.height }, w, h);
   const hsv = toHsv(rgb);
   const { orientation, magnitude } = orientedGradient(smoothColours(rgb, w, h), w, h);
+  const bins = { rgb: colourBins(rgb), hsv: colourBins(hsv) };
   const photoHist = new Float32Array(HISTOGRAM_BINS * 3);
-  const scale = HISTOGRAM_BINS / 256;
-  for (let p = 0; p < w * h; p++) {
-    for (let c = 0; c < 3; c++) {
-      photoHist[c * HISTOGRAM_BINS + Math.min(HISTOGRAM_BINS - 1, Math.floor(rgb[p * 3 + c] * scale))]++;
-    }
-  }
+  for (const bin of bins.rgb) photoHist[bin]++;
   for (let b = 0; b < photoHist.length; b++) photoHist[b] /= 3 * w * h;
   return {
     w,
     h,
     rgb,
     hsv,
+    bins,
     orientation,
     magnitude,
     meanGradient: meanNeighbourDistance(rgb, w, h),

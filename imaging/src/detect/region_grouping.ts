@@ -21,6 +21,8 @@ export interface GroupingInput {
   rgb: Float32Array;
   /** HSV, each channel 0..255 (hue a full turn), 3 a pixel. */
   hsv: Float32Array;
+  /** Each space's histogram bin of every channel of every pixel (see `colourBins`). */
+  bins: Record<ColourSpace, Uint8Array>;
   /** Gradient orientation bin and gradient magnitude of the luminance, a pixel. */
   orientation: Uint8Array;
   magnitude: Float32Array;
@@ -115,8 +117,7 @@ export function groupHierarchically(
 ): Candidate[] {
   const { w, h } = input;
   const { labels, count } = segments;
-  const spaceColours = similarityOf.space === "rgb" ? null : input[similarityOf.space];
-  const regions = initialRegions(input, segments, spaceColours);
+  const regions = initialRegions(input, segments, similarityOf.space);
 
   const imageArea = w * h;
   const similarity = (a: Region, b: Region): number => {
@@ -197,16 +198,14 @@ export function groupHierarchically(
  * The segments as regions, with their statistics gathered in one pass over the pixels into flat
  * arrays, and their neighbours in the order the pass meets them.
  */
-function initialRegions(
-  input: GroupingInput,
-  segments: Segments,
-  spaceColours: Float32Array | null,
-): Region[] {
+function initialRegions(input: GroupingInput, segments: Segments, space: ColourSpace): Region[] {
   const { w, h, rgb, orientation, magnitude } = input;
   const { labels, count } = segments;
+  const rgbBins = input.bins.rgb;
+  const spaceBins = space === "rgb" ? null : input.bins[space];
   const area = new Int32Array(count);
-  const hist = new Float32Array(count * HIST_SIZE);
-  const spaceHist = spaceColours ? new Float32Array(count * HIST_SIZE) : null;
+  const counts = new Int32Array(count * HIST_SIZE);
+  const spaceCounts = spaceBins ? new Int32Array(count * HIST_SIZE) : null;
   const texHist = new Float32Array(count * ORIENTATIONS);
   const energy = new Float64Array(count);
   const x0 = new Int32Array(count).fill(w);
@@ -216,8 +215,6 @@ function initialRegions(
   const borderLength = new Int32Array(count);
   const neighbours: Map<number, [number, number]>[] = [];
   for (let r = 0; r < count; r++) neighbours.push(new Map());
-  const scale = HISTOGRAM_BINS / 256;
-  const bin = (v: number): number => Math.min(HISTOGRAM_BINS - 1, Math.max(0, Math.floor(v * scale)));
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
@@ -225,13 +222,13 @@ function initialRegions(
       area[r]++;
       const o = p * 3;
       const hb = r * HIST_SIZE;
-      hist[hb + bin(rgb[o])]++;
-      hist[hb + HISTOGRAM_BINS + bin(rgb[o + 1])]++;
-      hist[hb + 2 * HISTOGRAM_BINS + bin(rgb[o + 2])]++;
-      if (spaceHist && spaceColours) {
-        spaceHist[hb + bin(spaceColours[o])]++;
-        spaceHist[hb + HISTOGRAM_BINS + bin(spaceColours[o + 1])]++;
-        spaceHist[hb + 2 * HISTOGRAM_BINS + bin(spaceColours[o + 2])]++;
+      counts[hb + rgbBins[o]]++;
+      counts[hb + rgbBins[o + 1]]++;
+      counts[hb + rgbBins[o + 2]]++;
+      if (spaceCounts && spaceBins) {
+        spaceCounts[hb + spaceBins[o]]++;
+        spaceCounts[hb + spaceBins[o + 1]]++;
+        spaceCounts[hb + spaceBins[o + 2]]++;
       }
       texHist[r * ORIENTATIONS + orientation[p]] += magnitude[p];
       energy[r] += magnitude[p];
@@ -245,17 +242,19 @@ function initialRegions(
       if (y + 1 < h && labels[p + w] !== r) link(neighbours, r, labels[p + w], rgb, o, o + w * 3);
     }
   }
+  const hist = new Float32Array(count * HIST_SIZE);
+  const spaceHist = spaceCounts ? new Float32Array(count * HIST_SIZE) : null;
   const regions: Region[] = [];
   for (let r = 0; r < count; r++) {
     const norm = 1 / (3 * area[r]);
-    const own = hist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE);
-    const ownSpace = spaceHist ? spaceHist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE) : null;
-    for (let b = 0; b < HIST_SIZE; b++) own[b] *= norm;
-    if (ownSpace) for (let b = 0; b < HIST_SIZE; b++) ownSpace[b] *= norm;
+    for (let i = r * HIST_SIZE; i < (r + 1) * HIST_SIZE; i++) {
+      hist[i] = counts[i] * norm;
+      if (spaceHist && spaceCounts) spaceHist[i] = spaceCounts[i] * norm;
+    }
     regions.push({
       area: area[r],
-      hist: own,
-      spaceHist: ownSpace,
+      hist: hist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE),
+      spaceHist: spaceHist ? spaceHist.subarray(r * HIST_SIZE, (r + 1) * HIST_SIZE) : null,
       texHist: texHist.subarray(r * ORIENTATIONS, (r + 1) * ORIENTATIONS),
       energy: energy[r],
       x0: x0[r],
@@ -268,6 +267,17 @@ function initialRegions(
     });
   }
   return regions;
+}
+
+/** Per pixel and channel of `colours` (0..255, 3 a pixel), its histogram bin: channel * HISTOGRAM_BINS + bin. */
+export function colourBins(colours: Float32Array): Uint8Array {
+  const bins = new Uint8Array(colours.length);
+  const scale = HISTOGRAM_BINS / 256;
+  for (let o = 0; o < colours.length; o++) {
+    const bin = Math.min(HISTOGRAM_BINS - 1, Math.max(0, Math.floor(colours[o] * scale)));
+    bins[o] = (o % 3) * HISTOGRAM_BINS + bin;
+  }
+  return bins;
 }
 
 function textureIntersection(a: Region, b: Region): number {
