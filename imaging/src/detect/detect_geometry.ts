@@ -210,32 +210,64 @@ export function luminanceGradient(
 export function blurField(field: Float32Array, w: number, h: number, r: number): Float32Array {
   if (r <= 0) return field;
   let src = field;
+  const sums = new Float64Array(w);
   for (let pass = 0; pass < 2; pass++) {
     const tmp = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) boxLine(src, tmp, y * w, 1, w, r);
+    for (let y = 0; y < h; y++) boxRow(src, tmp, y * w, w, r);
     const out = new Float32Array(w * h);
-    for (let x = 0; x < w; x++) boxLine(tmp, out, x, w, h, r);
+    boxColumns(tmp, out, w, h, r, sums);
     src = out;
   }
   return src;
 }
 
-function boxLine(
+/** The running box sum along one row: within r of either end the window is clamped. */
+function boxRow(src: Float32Array, dst: Float32Array, start: number, n: number, r: number): void {
+  let sum = 0;
+  for (let k = -r; k <= r; k++) sum += src[start + Math.min(n - 1, Math.max(0, k))];
+  const norm = 1 / (2 * r + 1);
+  const inner = Math.min(n, Math.max(r, n - r - 1));
+  let i = 0;
+  for (; i < Math.min(r, n); i++) {
+    dst[start + i] = sum * norm;
+    sum += src[start + Math.min(n - 1, i + r + 1)] - src[start + Math.max(0, i - r)];
+  }
+  for (; i < inner; i++) {
+    dst[start + i] = sum * norm;
+    sum += src[start + i + r + 1] - src[start + i - r];
+  }
+  for (; i < n; i++) {
+    dst[start + i] = sum * norm;
+    sum += src[start + Math.min(n - 1, i + r + 1)] - src[start + Math.max(0, i - r)];
+  }
+}
+
+/**
+ * The running box sum down every column, all columns a row at a time (the same sums in the same
+ * order as one column after another, read in memory order).
+ */
+function boxColumns(
   src: Float32Array,
   dst: Float32Array,
-  start: number,
-  stride: number,
-  n: number,
+  w: number,
+  h: number,
   r: number,
+  sums: Float64Array,
 ): void {
-  let sum = 0;
-  for (let k = -r; k <= r; k++) sum += src[start + Math.min(n - 1, Math.max(0, k)) * stride];
+  sums.fill(0);
+  for (let k = -r; k <= r; k++) {
+    const row = Math.min(h - 1, Math.max(0, k)) * w;
+    for (let x = 0; x < w; x++) sums[x] += src[row + x];
+  }
   const norm = 1 / (2 * r + 1);
-  for (let i = 0; i < n; i++) {
-    dst[start + i * stride] = sum * norm;
-    const add = Math.min(n - 1, i + r + 1);
-    const drop = Math.max(0, i - r);
-    sum += src[start + add * stride] - src[start + drop * stride];
+  for (let i = 0; i < h; i++) {
+    const at = i * w;
+    const add = Math.min(h - 1, i + r + 1) * w;
+    const drop = Math.max(0, i - r) * w;
+    for (let x = 0; x < w; x++) {
+      dst[at + x] = sums[x] * norm;
+      sums[x] += src[add + x] - src[drop + x];
+    }
   }
 }
 
