@@ -1,30 +1,50 @@
 /**
- * Writes imaging/src/inpaint/wasm_kernels_bytes.ts: the engine kernels' WebAssembly text compiled
- * by wabt, as hex, so every runtime (the app's workers, the Node host, the server) loads the module
- * from ordinary source with no build step of its own.
+ * Writes the WebAssembly modules' bytes files: each module's text compiled by wabt, as hex, so every
+ * runtime (the app's workers, the Node host, the server) loads it from ordinary source with no build
+ * step of its own. The engine's kernels go to imaging/src/inpaint/wasm_kernels_bytes.ts, graph
+ * segmentation's passes to imaging/src/detect/segment_wasm_bytes.ts.
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import wabt from "wabt";
+import { SEGMENT_WASM_WAT } from "../src/detect/segment_wasm_wat";
 import { WASM_KERNELS_WAT } from "../src/inpaint/wasm_kernels_wat";
 
-const OUTPUT = fileURLToPath(new URL("../src/inpaint/wasm_kernels_bytes.ts", import.meta.url));
+const MODULES = [
+  {
+    text: WASM_KERNELS_WAT,
+    name: "WASM_KERNELS_HEX",
+    source: "wasm_kernels_wat.ts",
+    output: "inpaint/wasm_kernels_bytes.ts",
+  },
+  {
+    text: SEGMENT_WASM_WAT,
+    name: "SEGMENT_WASM_HEX",
+    source: "segment_wasm_wat.ts",
+    output: "detect/segment_wasm_bytes.ts",
+  },
+];
 /** Hex digits per line of the written module. */
 const LINE = 96;
 
 const toolkit = await wabt();
-const module = toolkit.parseWat("wasm_kernels.wat", WASM_KERNELS_WAT, { simd: true });
-module.validate();
-const hex = Buffer.from(module.toBinary({}).buffer).toString("hex");
-module.destroy();
-const lines: string[] = [];
-for (let i = 0; i < hex.length; i += LINE) lines.push(`  "${hex.slice(i, i + LINE)}",`);
-const text = [
-  "// Written by imaging/tools/wasm_kernels_bytes.ts from wasm_kernels_wat.ts: do not edit.",
-  "export const WASM_KERNELS_HEX = [",
-  ...lines,
-  '].join("");',
-  "",
-].join("\n");
-writeFileSync(OUTPUT, text);
-console.log(`wrote ${OUTPUT}`);
+for (const { text, name, source, output } of MODULES) {
+  const module = toolkit.parseWat(source.replace(/_wat\.ts$/, ".wat"), text, { simd: true });
+  module.validate();
+  const hex = Buffer.from(module.toBinary({}).buffer).toString("hex");
+  module.destroy();
+  const lines: string[] = [];
+  for (let i = 0; i < hex.length; i += LINE) lines.push(`  "${hex.slice(i, i + LINE)}",`);
+  const file = fileURLToPath(new URL(`../src/${output}`, import.meta.url));
+  writeFileSync(
+    file,
+    [
+      `// Written by imaging/tools/wasm_kernels_bytes.ts from ${source}: do not edit.`,
+      `export const ${name} = [`,
+      ...lines,
+      '].join("");',
+      "",
+    ].join("\n"),
+  );
+  console.log(`wrote ${file}`);
+}

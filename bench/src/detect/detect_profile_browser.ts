@@ -74,6 +74,22 @@ function stageSplit(profile: Profile, runs: number): Record<string, number> {
   return split;
 }
 
+/** The functions with the most time of their own, milliseconds a run. */
+function topSelf(profile: Profile, runs: number, count = 15): Record<string, number> {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const name = byId.get(id)?.callFrame.functionName || "(anonymous)";
+    self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  return Object.fromEntries(
+    [...self]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([name, ms]) => [name, Math.round(ms / runs)]),
+  );
+}
+
 async function bundle(imagingSrc: string): Promise<string> {
   const result = await build({
     stdin: {
@@ -154,11 +170,13 @@ try {
   await cdp.send("Profiler.enable");
   await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
   const split: Record<string, Record<string, number>> = {};
+  const self: Record<string, Record<string, number>> = {};
   for (const name of names) {
     await cdp.send("Profiler.start");
     for (let i = 0; i < RUNS; i++) await run(name);
     const { profile } = (await cdp.send("Profiler.stop")) as unknown as { profile: Profile };
     split[name] = stageSplit(profile, RUNS);
+    self[name] = topSelf(profile, RUNS);
   }
   const result = {
     runtime: `${browser.version()}, page main thread, kernel bundled unminified`,
@@ -168,6 +186,7 @@ try {
     detectMs: { current: median(times.current), baseline: median(times.baseline) },
     samplesMs: Object.fromEntries(Object.entries(times).map(([k, v]) => [k, v.map(Math.round)])),
     profiledSplitMs: split,
+    profiledSelfMs: self,
     load: { start: Number(loadStart.toFixed(1)), end: Number(loadavg()[0].toFixed(1)) },
   };
   await mkdir(RESULTS, { recursive: true });

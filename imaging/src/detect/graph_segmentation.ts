@@ -1,3 +1,5 @@
+import { segmentScalesInWasm } from "./segment_wasm";
+
 /**
  * Graph-based image segmentation (Felzenszwalb and Huttenlocher): pixels are merged along
  * 8-neighbour edges in order of colour difference while the difference stays below each region's
@@ -14,6 +16,12 @@ export interface Segments {
 const WEIGHT_BUCKETS_PER_UNIT = 4;
 
 /**
+ * Where the merge passes run: in WebAssembly (segment_wasm.ts) where the runtime has it, else in
+ * script; both give the same segments, and the script form is the reference the tests hold it to.
+ */
+export type SegmentKernel = "wasm" | "script";
+
+/**
  * The segmentation at each scale of `scales`. The edges and their order depend on the colours only,
  * so they are built once for all scales.
  */
@@ -23,6 +31,7 @@ export function segmentGraph(
   h: number,
   scales: readonly number[],
   minSize: number,
+  kernel: SegmentKernel = "wasm",
 ): Segments[] {
   const n = w * h;
   const maxEdges = n * 4;
@@ -52,6 +61,9 @@ export function segmentGraph(
     }
   }
   const edges = sortByBucket(ea, eb, ew, m);
+  const inWasm =
+    kernel === "wasm" ? segmentScalesInWasm(n, m, edges.a, edges.b, edges.weight, scales, minSize) : null;
+  if (inWasm) return inWasm;
   const parent = new Int32Array(n);
   const size = new Int32Array(n);
   const threshold = new Float32Array(n);
