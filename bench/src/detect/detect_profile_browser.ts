@@ -41,7 +41,7 @@ const STAGES: Record<string, string> = {
 
 interface ProfileNode {
   id: number;
-  callFrame: { functionName: string };
+  callFrame: { functionName: string; lineNumber?: number };
   children?: number[];
 }
 interface Profile {
@@ -79,7 +79,8 @@ function topSelf(profile: Profile, runs: number, count = 15): Record<string, num
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
-    const name = byId.get(id)?.callFrame.functionName || "(anonymous)";
+    const frame = byId.get(id)?.callFrame;
+    const name = frame?.functionName || `(anonymous, bundle line ${(frame?.lineNumber ?? -1) + 1})`;
     self.set(name, (self.get(name) ?? 0) + profile.timeDeltas[i] / 1000);
   });
   return Object.fromEntries(

@@ -29,42 +29,27 @@ export function sampleRgb(image: RgbaImage, rect: PixelRect, outW: number, outH:
   // as good as the full average and keeps a 12-megapixel photo cheap.
   const stepX = Math.max(1, Math.floor(sx / 4));
   const stepY = Math.max(1, Math.floor(sy / 4));
-  // Sums of one output row, gathered source row by source row so the photo is read in order.
-  const r = new Float64Array(outW);
-  const g = new Float64Array(outW);
-  const b = new Float64Array(outW);
-  const n = new Float64Array(outW);
   for (let y = 0; y < outH; y++) {
     const ys = rect.y + Math.floor(y * sy);
     const ye = Math.max(ys + 1, rect.y + Math.floor((y + 1) * sy));
-    r.fill(0);
-    g.fill(0);
-    b.fill(0);
-    n.fill(0);
-    for (let yy = ys; yy < ye; yy += stepY) {
-      for (let x = 0; x < outW; x++) {
-        let o = (yy * iw + x0[x]) * 4;
-        let sr = 0;
-        let sg = 0;
-        let sb = 0;
-        let count = 0;
-        for (let xx = x0[x]; xx < x1[x]; xx += stepX, o += stepX * 4) {
-          sr += src[o];
-          sg += src[o + 1];
-          sb += src[o + 2];
-          count++;
-        }
-        r[x] += sr;
-        g[x] += sg;
-        b[x] += sb;
-        n[x] += count;
-      }
-    }
     for (let x = 0; x < outW; x++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let n = 0;
+      for (let yy = ys; yy < ye; yy += stepY) {
+        let o = (yy * iw + x0[x]) * 4;
+        for (let xx = x0[x]; xx < x1[x]; xx += stepX, o += stepX * 4) {
+          r += src[o];
+          g += src[o + 1];
+          b += src[o + 2];
+          n++;
+        }
+      }
       const d = (y * outW + x) * 3;
-      out[d] = r[x] / n[x];
-      out[d + 1] = g[x] / n[x];
-      out[d + 2] = b[x] / n[x];
+      out[d] = r / n;
+      out[d + 1] = g / n;
+      out[d + 2] = b / n;
     }
   }
   return out;
@@ -287,7 +272,7 @@ export function paintUpsampledMask(
   const sy = h / rect.height;
   const ow = out.width;
   const fx = new Float32Array(rect.width);
-  // Output pixels come in runs that share their two grid columns; the runs are the same on every row.
+  // Output pixels come in runs that share their two grid columns, the same runs on every row.
   const runStart = new Int32Array(rect.width + 1);
   const runC0 = new Int32Array(rect.width);
   const runC1 = new Int32Array(rect.width);
@@ -306,6 +291,15 @@ export function paintUpsampledMask(
     }
   }
   runStart[runs] = rect.width;
+  // Rows between the same two grid rows share which runs are full (all four corners at one half or
+  // more: the interpolation stays between them) and which are mixed; only the mixed ones depend on
+  // the row. Neighbouring full runs make one span.
+  const spanFrom = new Int32Array(runs);
+  const spanTo = new Int32Array(runs);
+  const mixed = new Int32Array(runs);
+  let spans = 0;
+  let mixedRuns = 0;
+  let band = -1;
   for (let j = 0; j < rect.height; j++) {
     const gy = Math.min(h - 1, Math.max(0, (j + 0.5) * sy - 0.5));
     const y0 = Math.floor(gy);
@@ -313,35 +307,39 @@ export function paintUpsampledMask(
     const fy = gy - y0;
     const r0 = y0 * w;
     const r1 = y1 * w;
-    const row = (rect.y + j) * ow + rect.x;
-    // A run whose four corners are all on one side of one half is all on that side (the
-    // interpolation stays between them).
-    // Neighbouring full runs are filled in one go.
-    let fillFrom = -1;
-    for (let k = 0; k < runs; k++) {
-      const start = runStart[k];
-      const end = runStart[k + 1];
-      const c0 = runC0[k];
-      const c1 = runC1[k];
-      const s00 = soft[r0 + c0];
-      const s01 = soft[r0 + c1];
-      const s10 = soft[r1 + c0];
-      const s11 = soft[r1 + c1];
-      if (s00 >= 0.5 && s01 >= 0.5 && s10 >= 0.5 && s11 >= 0.5) {
-        if (fillFrom < 0) fillFrom = start;
-        continue;
-      }
-      if (fillFrom >= 0) out.data.fill(255, row + fillFrom, row + start);
-      fillFrom = -1;
-      if (s00 >= 0.5 || s01 >= 0.5 || s10 >= 0.5 || s11 >= 0.5) {
-        for (let i = start; i < end; i++) {
-          const a = s00 + (s01 - s00) * fx[i];
-          const b = s10 + (s11 - s10) * fx[i];
-          if (a + (b - a) * fy >= 0.5) out.data[row + i] = 255;
-        }
+    if (y0 !== band) {
+      band = y0;
+      spans = 0;
+      mixedRuns = 0;
+      let open = false;
+      for (let k = 0; k < runs; k++) {
+        const s00 = soft[r0 + runC0[k]];
+        const s01 = soft[r0 + runC1[k]];
+        const s10 = soft[r1 + runC0[k]];
+        const s11 = soft[r1 + runC1[k]];
+        const full = s00 >= 0.5 && s01 >= 0.5 && s10 >= 0.5 && s11 >= 0.5;
+        if (full && open) spanTo[spans - 1] = runStart[k + 1];
+        else if (full) {
+          spanFrom[spans] = runStart[k];
+          spanTo[spans++] = runStart[k + 1];
+        } else if (s00 >= 0.5 || s01 >= 0.5 || s10 >= 0.5 || s11 >= 0.5) mixed[mixedRuns++] = k;
+        open = full;
       }
     }
-    if (fillFrom >= 0) out.data.fill(255, row + fillFrom, row + rect.width);
+    const row = (rect.y + j) * ow + rect.x;
+    for (let k = 0; k < spans; k++) out.data.fill(255, row + spanFrom[k], row + spanTo[k]);
+    for (let m = 0; m < mixedRuns; m++) {
+      const k = mixed[m];
+      const s00 = soft[r0 + runC0[k]];
+      const s01 = soft[r0 + runC1[k]];
+      const s10 = soft[r1 + runC0[k]];
+      const s11 = soft[r1 + runC1[k]];
+      for (let i = runStart[k]; i < runStart[k + 1]; i++) {
+        const a = s00 + (s01 - s00) * fx[i];
+        const b = s10 + (s11 - s10) * fx[i];
+        if (a + (b - a) * fy >= 0.5) out.data[row + i] = 255;
+      }
+    }
   }
 }
 

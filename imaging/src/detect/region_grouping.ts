@@ -116,7 +116,7 @@ export function groupHierarchically(
   similarityOf: Similarity,
 ): Candidate[] {
   const { w, h } = input;
-  const { labels, count } = segments;
+  const { count } = segments;
   const regions = initialRegions(input, segments, similarityOf.space);
 
   const imageArea = w * h;
@@ -168,6 +168,8 @@ export function groupHierarchically(
     cues.push(measureCues(regions[t], regions, input));
   }
 
+  // Built for the first mask asked for: a candidate's mask is then written from its own pixels.
+  let segmentPixels: { start: Int32Array; pixels: Int32Array } | undefined;
   return regions.map((reg, r) => ({
     cues: {
       ...cues[r],
@@ -178,20 +180,29 @@ export function groupHierarchically(
     area: reg.area,
     bbox: { x: reg.x0, y: reg.y0, width: reg.x1 - reg.x0 + 1, height: reg.y1 - reg.y0 + 1 },
     rasterise: () => {
-      const member = new Uint8Array(count);
+      const { start, pixels } = (segmentPixels ??= pixelsBySegment(segments));
+      const mask = new Uint8Array(w * h);
       const stack = [r];
       while (stack.length > 0) {
         const q = stack.pop() as number;
         const c = regions[q].children;
         if (c) stack.push(c[0], c[1]);
-        else member[q] = 1;
+        else for (let i = start[q]; i < start[q + 1]; i++) mask[pixels[i]] = 1;
       }
-      const mask = new Uint8Array(w * h);
-      for (let y = reg.y0; y <= reg.y1; y++)
-        for (let x = reg.x0; x <= reg.x1; x++) if (member[labels[y * w + x]]) mask[y * w + x] = 1;
       return mask;
     },
   }));
+}
+
+/** The pixels of every segment, segment after segment: those of `r` are `pixels[start[r] .. start[r + 1]]`. */
+function pixelsBySegment({ labels, count }: Segments): { start: Int32Array; pixels: Int32Array } {
+  const start = new Int32Array(count + 1);
+  for (const l of labels) start[l + 1]++;
+  for (let r = 0; r < count; r++) start[r + 1] += start[r];
+  const next = start.slice(0, count);
+  const pixels = new Int32Array(labels.length);
+  for (let p = 0; p < labels.length; p++) pixels[next[labels[p]]++] = p;
+  return { start, pixels };
 }
 
 /**
