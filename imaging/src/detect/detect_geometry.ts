@@ -191,45 +191,57 @@ export function luminanceGradient(
   return { gx, gy };
 }
 
-/** Separable box blur of a float field, radius r, edges clamped. Two passes approximate a Gaussian. */
-export function blurField(field: Float32Array, w: number, h: number, r: number): Float32Array {
+/**
+ * Separable box blur of a float field of `channels` interleaved values a pixel (each blurred on its
+ * own), radius r, edges clamped. Two passes approximate a Gaussian.
+ */
+export function blurField(field: Float32Array, w: number, h: number, r: number, channels = 1): Float32Array {
   if (r <= 0) return field;
   let src = field;
-  const sums = new Float64Array(w);
+  const rowLength = w * channels;
+  const sums = new Float64Array(rowLength);
   for (let pass = 0; pass < 2; pass++) {
-    const tmp = new Float32Array(w * h);
-    for (let y = 0; y < h; y++) boxRow(src, tmp, y * w, w, r);
-    const out = new Float32Array(w * h);
-    boxColumns(tmp, out, w, h, r, sums);
+    const tmp = new Float32Array(rowLength * h);
+    for (let y = 0; y < h; y++)
+      for (let c = 0; c < channels; c++) boxRow(src, tmp, y * rowLength + c, channels, w, r);
+    const out = new Float32Array(rowLength * h);
+    boxColumns(tmp, out, rowLength, h, r, sums);
     src = out;
   }
   return src;
 }
 
-/** The running box sum along one row: within r of either end the window is clamped. */
-function boxRow(src: Float32Array, dst: Float32Array, start: number, n: number, r: number): void {
+/** The running box sum along one row of n values `stride` apart: within r of either end the window is clamped. */
+function boxRow(
+  src: Float32Array,
+  dst: Float32Array,
+  start: number,
+  stride: number,
+  n: number,
+  r: number,
+): void {
   let sum = 0;
-  for (let k = -r; k <= r; k++) sum += src[start + Math.min(n - 1, Math.max(0, k))];
+  for (let k = -r; k <= r; k++) sum += src[start + Math.min(n - 1, Math.max(0, k)) * stride];
   const norm = 1 / (2 * r + 1);
   const inner = Math.min(n, Math.max(r, n - r - 1));
   let i = 0;
   for (; i < Math.min(r, n); i++) {
-    dst[start + i] = sum * norm;
-    sum += src[start + Math.min(n - 1, i + r + 1)] - src[start + Math.max(0, i - r)];
+    dst[start + i * stride] = sum * norm;
+    sum += src[start + Math.min(n - 1, i + r + 1) * stride] - src[start + Math.max(0, i - r) * stride];
   }
   for (; i < inner; i++) {
-    dst[start + i] = sum * norm;
-    sum += src[start + i + r + 1] - src[start + i - r];
+    dst[start + i * stride] = sum * norm;
+    sum += src[start + (i + r + 1) * stride] - src[start + (i - r) * stride];
   }
   for (; i < n; i++) {
-    dst[start + i] = sum * norm;
-    sum += src[start + Math.min(n - 1, i + r + 1)] - src[start + Math.max(0, i - r)];
+    dst[start + i * stride] = sum * norm;
+    sum += src[start + Math.min(n - 1, i + r + 1) * stride] - src[start + Math.max(0, i - r) * stride];
   }
 }
 
 /**
- * The running box sum down every column, all columns a row at a time (the same sums in the same
- * order as one column after another, read in memory order).
+ * The running box sum down every column of values (`w` values a row), all columns a row at a time
+ * (the same sums in the same order as one column after another, read in memory order).
  */
 function boxColumns(
   src: Float32Array,

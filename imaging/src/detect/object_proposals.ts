@@ -387,14 +387,7 @@ function orientedGradient(rgb: Float32Array, w: number, h: number) {
 }
 
 function smoothColours(rgb: Float32Array, w: number, h: number): Float32Array {
-  const out = new Float32Array(rgb.length);
-  const channel = new Float32Array(w * h);
-  for (let c = 0; c < 3; c++) {
-    for (let p = 0; p < w * h; p++) channel[p] = rgb[p * 3 + c];
-    const blurred = blurField(channel, w, h, 1);
-    for (let p = 0; p < w * h; p++) out[p * 3 + c] = blurred[p];
-  }
-  return out;
+  return blurField(rgb, w, h, 1, 3);
 }
 
 /** Mean summed absolute RGB difference between horizontal and vertical neighbours. */
