@@ -1,4 +1,4 @@
-import { segmentScalesInWasm } from "./segment_wasm";
+import { segmentInWasm } from "./segment_wasm";
 
 /**
  * Graph-based image segmentation (Felzenszwalb and Huttenlocher): pixels are merged along
@@ -33,6 +33,9 @@ export function segmentGraph(
   minSize: number,
   kernel: SegmentKernel = "wasm",
 ): Segments[] {
+  const inWasm =
+    kernel === "wasm" ? segmentInWasm(rgb, w, h, scales, minSize, WEIGHT_BUCKETS_PER_UNIT) : null;
+  if (inWasm) return inWasm;
   const n = w * h;
   const maxEdges = n * 4;
   const ea = new Int32Array(maxEdges);
@@ -61,9 +64,6 @@ export function segmentGraph(
     }
   }
   const edges = sortByBucket(ea, eb, ew, m);
-  const inWasm =
-    kernel === "wasm" ? segmentScalesInWasm(n, m, edges.a, edges.b, edges.weight, scales, minSize) : null;
-  if (inWasm) return inWasm;
   const parent = new Int32Array(n);
   const size = new Int32Array(n);
   const threshold = new Float32Array(n);

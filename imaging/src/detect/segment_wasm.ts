@@ -12,6 +12,20 @@ interface WasmScope {
 
 interface SegmentModule {
   memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  buildEdges: (rgb: number, w: number, h: number, ea: number, eb: number, ew: number) => number;
+  sortEdges: (
+    m: number,
+    perUnit: number,
+    buckets: number,
+    ua: number,
+    ub: number,
+    uw: number,
+    key: number,
+    counts: number,
+    sa: number,
+    sb: number,
+    sw: number,
+  ) => void;
   segment: (
     n: number,
     m: number,
@@ -33,63 +47,83 @@ interface SegmentModule {
 let module: SegmentModule | null | undefined;
 
 function segmentModule(): SegmentModule | null {
-  if (module !== undefined) return module;
-  module = null;
+  if (module === undefined) module = instantiate();
+  return module;
+}
+
+function instantiate(): SegmentModule | null {
   const wasm = (globalThis as unknown as WasmScope).WebAssembly;
   if (!wasm) return null;
   const bytes = new Uint8Array(SEGMENT_WASM_HEX.length / 2);
   for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(SEGMENT_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
   try {
     const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
-    module = {
+    return {
       memory: exports.memory as SegmentModule["memory"],
+      buildEdges: exports.buildEdges as SegmentModule["buildEdges"],
+      sortEdges: exports.sortEdges as SegmentModule["sortEdges"],
       segment: exports.segment as SegmentModule["segment"],
     };
   } catch {
-    module = null;
+    return null;
   }
-  return module;
+}
+
+/** Grows the module's memory to at least `bytes`; false when it cannot grow. */
+function reserve(wasm: SegmentModule, bytes: number): boolean {
+  const missing = bytes - wasm.memory.buffer.byteLength;
+  try {
+    if (missing > 0) wasm.memory.grow(Math.ceil(missing / WASM_PAGE));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
- * Graph segmentation's passes at every scale of `scales` over `n` pixels and the `m` edges `a`-`b`
- * of `weight` (in merge order) in WebAssembly, with the script form's segments; null where there is
- * no WebAssembly or its memory cannot grow.
+ * graph_segmentation.ts's segmentation of the `w` x `h` colours `rgb` at every scale of `scales`, in
+ * WebAssembly, with the script form's segments: edge weights bucketed `perUnit` buckets a unit.
+ * Null where there is no WebAssembly or its memory cannot grow.
  */
-export function segmentScalesInWasm(
-  n: number,
-  m: number,
-  a: Int32Array,
-  b: Int32Array,
-  weight: Float32Array,
+export function segmentInWasm(
+  rgb: Float32Array,
+  w: number,
+  h: number,
   scales: readonly number[],
   minSize: number,
+  perUnit: number,
 ): { labels: Int32Array; count: number }[] | null {
   const wasm = segmentModule();
   if (!wasm) return null;
-  // The edges' ends and weights, the open edges, then parents, sizes, thresholds, labels and the
-  // label of each root.
-  const ea = 0;
-  const eb = ea + 4 * m;
-  const ew = eb + 4 * m;
-  const open = ew + 4 * m;
-  const parent = open + 4 * m;
+  const n = w * h;
+  const maxEdges = 4 * n;
+  // The largest weight, the colours, the edges as built (ends, weights, buckets), the edges in merge
+  // order, the open edges, then parents, sizes, thresholds, labels, the label of each root and the
+  // bucket counts.
+  const colours = 16;
+  const ua = colours + 12 * n;
+  const ub = ua + 4 * maxEdges;
+  const uw = ub + 4 * maxEdges;
+  const key = uw + 4 * maxEdges;
+  const sa = key + 4 * maxEdges;
+  const sb = sa + 4 * maxEdges;
+  const sw = sb + 4 * maxEdges;
+  const open = sw + 4 * maxEdges;
+  const parent = open + 4 * maxEdges;
   const size = parent + 4 * n;
   const threshold = size + 4 * n;
   const labels = threshold + 4 * n;
   const remap = labels + 4 * n;
-  const missing = remap + 4 * n - wasm.memory.buffer.byteLength;
-  try {
-    if (missing > 0) wasm.memory.grow(Math.ceil(missing / WASM_PAGE));
-  } catch {
-    return null;
-  }
-  const buffer = wasm.memory.buffer;
-  new Int32Array(buffer, ea, m).set(a.subarray(0, m));
-  new Int32Array(buffer, eb, m).set(b.subarray(0, m));
-  new Float32Array(buffer, ew, m).set(weight.subarray(0, m));
+  const counts = remap + 4 * n;
+  if (!reserve(wasm, counts)) return null;
+  new Float32Array(wasm.memory.buffer, colours, 3 * n).set(rgb.subarray(0, 3 * n));
+  const m = wasm.buildEdges(colours, w, h, ua, ub, uw);
+  const buckets = Math.ceil(new Float32Array(wasm.memory.buffer, 0, 1)[0] * perUnit) + 1;
+  if (!reserve(wasm, counts + 4 * (buckets + 1))) return null;
+  new Int32Array(wasm.memory.buffer, counts, buckets + 1).fill(0);
+  wasm.sortEdges(m, perUnit, buckets, ua, ub, uw, key, counts, sa, sb, sw);
   return scales.map((k) => {
-    const count = wasm.segment(n, m, k, minSize, ea, eb, ew, parent, size, threshold, open, labels, remap);
-    return { labels: new Int32Array(buffer, labels, n).slice(), count };
+    const count = wasm.segment(n, m, k, minSize, sa, sb, sw, parent, size, threshold, open, labels, remap);
+    return { labels: new Int32Array(wasm.memory.buffer, labels, n).slice(), count };
   });
 }

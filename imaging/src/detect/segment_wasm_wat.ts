@@ -1,7 +1,8 @@
 /**
- * Graph segmentation's union-find passes in WebAssembly text, over copies in the module's own memory
- * (segment_wasm.ts). It does what graph_segmentation.ts's script form does, in the same order and
- * precision, so both give the same segments. `npm run build:wasm -w @vexora/imaging` compiles it into
+ * Graph segmentation in WebAssembly text, over copies in the module's own memory (segment_wasm.ts):
+ * the edges and their weights, their sort into merge order, and each scale's union-find passes. It
+ * does what graph_segmentation.ts's script form does, in the same order and precision, so both give
+ * the same segments. `npm run build:wasm -w @vexora/imaging` compiles it into
  * segment_wasm_bytes.ts; a test checks that the bytes there are still its compile.
  */
 
@@ -26,8 +27,106 @@ const roots = String.raw`
         (local.set $a (call $root (local.get $parent) (i32.load ${at("(local.get $ea)", "(local.get $e)")})))
         (local.set $b (call $root (local.get $parent) (i32.load ${at("(local.get $eb)", "(local.get $e)")})))`;
 
+/** Appends the edge from $p to the pixel `q` with its weight, keeping the largest weight in $max. */
+const push = (q: string) => String.raw`
+            (local.set $q ${q})
+            (local.set $weight (call $weight (local.get $rgb) (local.get $p) (local.get $q)))
+            (i32.store ${at("(local.get $ea)", "(local.get $m)")} (local.get $p))
+            (i32.store ${at("(local.get $eb)", "(local.get $m)")} (local.get $q))
+            (f32.store ${at("(local.get $ew)", "(local.get $m)")} (local.get $weight))
+            (if (f32.gt (local.get $weight) (local.get $max)) (then (local.set $max (local.get $weight))))
+            (local.set $m (i32.add (local.get $m) (i32.const 1)))`;
+
 export const SEGMENT_WASM_WAT = String.raw`(module
   (memory (export "memory") 1)
+
+  ;; The colour distance of pixels $p and $q of the f32 colours at $rgb (3 a pixel).
+  (func $weight (param $rgb i32) (param $p i32) (param $q i32) (result f32)
+    (local $a i32) (local $b i32) (local $d f64) (local $sum f64)
+    (local.set $a (i32.add (local.get $rgb) (i32.mul (local.get $p) (i32.const 12))))
+    (local.set $b (i32.add (local.get $rgb) (i32.mul (local.get $q) (i32.const 12))))
+    (local.set $d (f64.sub (f64.promote_f32 (f32.load (local.get $a))) (f64.promote_f32 (f32.load (local.get $b)))))
+    (local.set $sum (f64.mul (local.get $d) (local.get $d)))
+    (local.set $d (f64.sub (f64.promote_f32 (f32.load offset=4 (local.get $a)))
+                           (f64.promote_f32 (f32.load offset=4 (local.get $b)))))
+    (local.set $sum (f64.add (local.get $sum) (f64.mul (local.get $d) (local.get $d))))
+    (local.set $d (f64.sub (f64.promote_f32 (f32.load offset=8 (local.get $a)))
+                           (f64.promote_f32 (f32.load offset=8 (local.get $b)))))
+    (local.set $sum (f64.add (local.get $sum) (f64.mul (local.get $d) (local.get $d))))
+    (f32.demote_f64 (f64.sqrt (local.get $sum))))
+
+  ;; The 8-neighbour edges of the $w x $h pixels at $rgb in scan order (right, down, down-right,
+  ;; down-left of each pixel): ends at $ea and $eb, weights at $ew. The largest weight goes to byte 0.
+  ;; Answers the number of edges.
+  (func (export "buildEdges")
+    (param $rgb i32) (param $w i32) (param $h i32) (param $ea i32) (param $eb i32) (param $ew i32)
+    (result i32)
+    (local $x i32) (local $y i32) (local $p i32) (local $q i32) (local $m i32)
+    (local $weight f32) (local $max f32)
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_u (local.get $y) (local.get $h)))
+        (local.set $x (i32.const 0))
+        (block $columnsDone
+          (loop $columns
+            (br_if $columnsDone (i32.ge_u (local.get $x) (local.get $w)))
+            (local.set $p (i32.add (i32.mul (local.get $y) (local.get $w)) (local.get $x)))
+            (if (i32.lt_u (i32.add (local.get $x) (i32.const 1)) (local.get $w))
+              (then ${push("(i32.add (local.get $p) (i32.const 1))")}))
+            (if (i32.lt_u (i32.add (local.get $y) (i32.const 1)) (local.get $h))
+              (then
+                ${push("(i32.add (local.get $p) (local.get $w))")}
+                (if (i32.lt_u (i32.add (local.get $x) (i32.const 1)) (local.get $w))
+                  (then ${push("(i32.add (i32.add (local.get $p) (local.get $w)) (i32.const 1))")}))
+                (if (i32.gt_u (local.get $x) (i32.const 0))
+                  (then ${push("(i32.sub (i32.add (local.get $p) (local.get $w)) (i32.const 1))")}))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $columns)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows)))
+    (f32.store (i32.const 0) (local.get $max))
+    (local.get $m))
+
+  ;; The $m edges at $ua, $ub, $uw by weight bucket (floor of weight x $perUnit, below $buckets), in
+  ;; their order within a bucket, into $sa, $sb, $sw: a stable counting sort with $buckets + 1
+  ;; counts at $counts (zero on entry) and a bucket for each edge at $key.
+  (func (export "sortEdges")
+    (param $m i32) (param $perUnit f64) (param $buckets i32)
+    (param $ua i32) (param $ub i32) (param $uw i32) (param $key i32) (param $counts i32)
+    (param $sa i32) (param $sb i32) (param $sw i32)
+    (local $e i32) (local $k i32) (local $to i32)
+    (block $keysDone
+      (loop $keys
+        (br_if $keysDone (i32.ge_u (local.get $e) (local.get $m)))
+        (local.set $k (i32.trunc_f64_s (f64.floor (f64.mul
+          (f64.promote_f32 (f32.load ${at("(local.get $uw)", "(local.get $e)")})) (local.get $perUnit)))))
+        (i32.store ${at("(local.get $key)", "(local.get $e)")} (local.get $k))
+        (local.set $to ${at("(local.get $counts)", "(i32.add (local.get $k) (i32.const 1))")})
+        (i32.store (local.get $to) (i32.add (i32.load (local.get $to)) (i32.const 1)))
+        (local.set $e (i32.add (local.get $e) (i32.const 1)))
+        (br $keys)))
+    (local.set $k (i32.const 0))
+    (block $sumsDone
+      (loop $sums
+        (br_if $sumsDone (i32.ge_u (local.get $k) (local.get $buckets)))
+        (local.set $to ${at("(local.get $counts)", "(i32.add (local.get $k) (i32.const 1))")})
+        (i32.store (local.get $to)
+          (i32.add (i32.load (local.get $to)) (i32.load ${at("(local.get $counts)", "(local.get $k)")})))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $sums)))
+    (local.set $e (i32.const 0))
+    (block $placeDone
+      (loop $place
+        (br_if $placeDone (i32.ge_u (local.get $e) (local.get $m)))
+        (local.set $k (i32.load ${at("(local.get $key)", "(local.get $e)")}))
+        (local.set $to (i32.load ${at("(local.get $counts)", "(local.get $k)")}))
+        (i32.store ${at("(local.get $counts)", "(local.get $k)")} (i32.add (local.get $to) (i32.const 1)))
+        (i32.store ${at("(local.get $sa)", "(local.get $to)")} (i32.load ${at("(local.get $ua)", "(local.get $e)")}))
+        (i32.store ${at("(local.get $sb)", "(local.get $to)")} (i32.load ${at("(local.get $ub)", "(local.get $e)")}))
+        (f32.store ${at("(local.get $sw)", "(local.get $to)")} (f32.load ${at("(local.get $uw)", "(local.get $e)")}))
+        (local.set $e (i32.add (local.get $e) (i32.const 1)))
+        (br $place)))
+  )
 
   ;; The root of $i, halving the path on the way.
   (func $root (param $parent i32) (param $i i32) (result i32)
