@@ -2,12 +2,12 @@
  * Writes the WebAssembly modules' bytes files: each module's text compiled by wabt, as hex, so every
  * runtime (the app's workers, the Node host, the server) loads it from ordinary source with no build
  * step of its own. The engine's kernels go to imaging/src/inpaint/wasm_kernels_bytes.ts, graph
- * segmentation's passes to imaging/src/detect/segment_wasm_bytes.ts.
+ * segmentation's passes to imaging/src/detect/detect_wasm_bytes.ts.
  */
 import { writeFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import wabt from "wabt";
-import { SEGMENT_WASM_WAT } from "../src/detect/segment_wasm_wat";
+import { DETECT_WASM_WAT } from "../src/detect/detect_wasm_wat";
 import { WASM_KERNELS_WAT } from "../src/inpaint/wasm_kernels_wat";
 
 const MODULES = [
@@ -18,10 +18,10 @@ const MODULES = [
     output: "inpaint/wasm_kernels_bytes.ts",
   },
   {
-    text: SEGMENT_WASM_WAT,
-    name: "SEGMENT_WASM_HEX",
-    source: "segment_wasm_wat.ts",
-    output: "detect/segment_wasm_bytes.ts",
+    text: DETECT_WASM_WAT,
+    name: "DETECT_WASM_HEX",
+    source: "detect_wasm_wat.ts",
+    output: "detect/detect_wasm_bytes.ts",
   },
 ];
 /** Hex digits per line of the written module. */

@@ -1,5 +1,6 @@
 import type { GrayImage, RgbaImage } from "../image_buffer";
 import { maskInRect } from "../region/mask_window";
+import { blurInWasm, type DetectKernel } from "./detect_wasm";
 
 import type { PixelRect } from "../region/pixel_rect";
 
@@ -195,8 +196,17 @@ export function luminanceGradient(
  * Separable box blur of a float field of `channels` interleaved values a pixel (each blurred on its
  * own), radius r, edges clamped. Two passes approximate a Gaussian.
  */
-export function blurField(field: Float32Array, w: number, h: number, r: number, channels = 1): Float32Array {
+export function blurField(
+  field: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  channels = 1,
+  kernel: DetectKernel = "wasm",
+): Float32Array {
   if (r <= 0) return field;
+  const inWasm = kernel === "wasm" ? blurInWasm(field, w, h, r, channels) : null;
+  if (inWasm) return inWasm;
   let src = field;
   const rowLength = w * channels;
   const sums = new Float64Array(rowLength);

@@ -1,4 +1,4 @@
-import { segmentInWasm } from "./segment_wasm";
+import { segmentInWasm, type DetectKernel } from "./detect_wasm";
 
 /**
  * Graph-based image segmentation (Felzenszwalb and Huttenlocher): pixels are merged along
@@ -16,12 +16,6 @@ export interface Segments {
 const WEIGHT_BUCKETS_PER_UNIT = 4;
 
 /**
- * Where the merge passes run: in WebAssembly (segment_wasm.ts) where the runtime has it, else in
- * script; both give the same segments, and the script form is the reference the tests hold it to.
- */
-export type SegmentKernel = "wasm" | "script";
-
-/**
  * The segmentation at each scale of `scales`. The edges and their order depend on the colours only,
  * so they are built once for all scales.
  */
@@ -31,7 +25,7 @@ export function segmentGraph(
   h: number,
   scales: readonly number[],
   minSize: number,
-  kernel: SegmentKernel = "wasm",
+  kernel: DetectKernel = "wasm",
 ): Segments[] {
   const inWasm =
     kernel === "wasm" ? segmentInWasm(rgb, w, h, scales, minSize, WEIGHT_BUCKETS_PER_UNIT) : null;

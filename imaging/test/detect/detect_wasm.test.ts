@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
 import wabt from "wabt";
+import { blurField } from "@vexora/imaging/detect/detect_geometry";
 import { segmentGraph, type Segments } from "@vexora/imaging/detect/graph_segmentation";
-import { SEGMENT_WASM_HEX } from "@vexora/imaging/detect/segment_wasm_bytes";
-import { SEGMENT_WASM_WAT } from "@vexora/imaging/detect/segment_wasm_wat";
+import { DETECT_WASM_HEX } from "@vexora/imaging/detect/detect_wasm_bytes";
+import { DETECT_WASM_WAT } from "@vexora/imaging/detect/detect_wasm_wat";
 import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";
 
 /** Colours 0..255, 3 a pixel: soft blobs over a ramp with grain, or plain grain. */
@@ -24,13 +25,13 @@ function colours(w: number, h: number, seed: number, blobs: boolean): Float32Arr
 
 const count = (s: Segments) => s.count;
 
-describe("graph segmentation", () => {
-  it("runs the WebAssembly module compiled from its text", async () => {
+describe("detection's WebAssembly module", () => {
+  it("is compiled from its text", async () => {
     const toolkit = await wabt();
-    const module = toolkit.parseWat("segment_wasm.wat", SEGMENT_WASM_WAT, {});
+    const module = toolkit.parseWat("detect_wasm.wat", DETECT_WASM_WAT, {});
     const hex = Array.from(module.toBinary({}).buffer, (b) => b.toString(16).padStart(2, "0")).join("");
     module.destroy();
-    expect(hex).toBe(SEGMENT_WASM_HEX);
+    expect(hex).toBe(DETECT_WASM_HEX);
   });
 
   it.each([
@@ -50,5 +51,18 @@ describe("graph segmentation", () => {
       for (const l of s.labels) sizes[l]++;
       expect(s.count === 1 || Math.min(...sizes) >= minSize).toBe(true);
     }
+  });
+
+  it.each([
+    { w: 37, h: 23, r: 1, channels: 3 },
+    { w: 40, h: 30, r: 2, channels: 1 },
+    { w: 1, h: 9, r: 1, channels: 3 },
+    { w: 5, h: 2, r: 3, channels: 1 },
+  ])("blurs $w x $h, radius $r, $channels a pixel, as the script form does", ({ w, h, r, channels }) => {
+    const random = seededRandom(w * h + r);
+    const field = Float32Array.from({ length: w * h * channels }, () => random() * 255);
+    const wasm = blurField(field, w, h, r, channels, "wasm");
+    expect(wasm).toEqual(blurField(field, w, h, r, channels, "script"));
+    expect(wasm).not.toEqual(field);
   });
 });

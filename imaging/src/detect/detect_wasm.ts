@@ -1,4 +1,4 @@
-import { SEGMENT_WASM_HEX } from "./segment_wasm_bytes";
+import { DETECT_WASM_HEX } from "./detect_wasm_bytes";
 
 const WASM_PAGE = 65536;
 
@@ -10,8 +10,24 @@ interface WasmScope {
   };
 }
 
-interface SegmentModule {
+/**
+ * Where detection's hot loops run: in WebAssembly where the runtime has it, else in script; both
+ * give the same output, and the script forms are the reference the tests hold them to.
+ */
+export type DetectKernel = "wasm" | "script";
+
+interface DetectModule {
   memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  blur: (
+    field: number,
+    tmp: number,
+    out: number,
+    w: number,
+    h: number,
+    r: number,
+    channels: number,
+    sums: number,
+  ) => void;
   buildEdges: (rgb: number, w: number, h: number, ea: number, eb: number, ew: number) => number;
   sortEdges: (
     m: number,
@@ -44,25 +60,26 @@ interface SegmentModule {
 }
 
 /** Compiled on first use; null where the runtime has no WebAssembly (the script form serves there). */
-let module: SegmentModule | null | undefined;
+let module: DetectModule | null | undefined;
 
-function segmentModule(): SegmentModule | null {
+function detectModule(): DetectModule | null {
   if (module === undefined) module = instantiate();
   return module;
 }
 
-function instantiate(): SegmentModule | null {
+function instantiate(): DetectModule | null {
   const wasm = (globalThis as unknown as WasmScope).WebAssembly;
   if (!wasm) return null;
-  const bytes = new Uint8Array(SEGMENT_WASM_HEX.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(SEGMENT_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
+  const bytes = new Uint8Array(DETECT_WASM_HEX.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(DETECT_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
   try {
     const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
     return {
-      memory: exports.memory as SegmentModule["memory"],
-      buildEdges: exports.buildEdges as SegmentModule["buildEdges"],
-      sortEdges: exports.sortEdges as SegmentModule["sortEdges"],
-      segment: exports.segment as SegmentModule["segment"],
+      memory: exports.memory as DetectModule["memory"],
+      blur: exports.blur as DetectModule["blur"],
+      buildEdges: exports.buildEdges as DetectModule["buildEdges"],
+      sortEdges: exports.sortEdges as DetectModule["sortEdges"],
+      segment: exports.segment as DetectModule["segment"],
     };
   } catch {
     return null;
@@ -70,7 +87,7 @@ function instantiate(): SegmentModule | null {
 }
 
 /** Grows the module's memory to at least `bytes`; false when it cannot grow. */
-function reserve(wasm: SegmentModule, bytes: number): boolean {
+function reserve(wasm: DetectModule, bytes: number): boolean {
   const missing = bytes - wasm.memory.buffer.byteLength;
   try {
     if (missing > 0) wasm.memory.grow(Math.ceil(missing / WASM_PAGE));
@@ -93,7 +110,7 @@ export function segmentInWasm(
   minSize: number,
   perUnit: number,
 ): { labels: Int32Array; count: number }[] | null {
-  const wasm = segmentModule();
+  const wasm = detectModule();
   if (!wasm) return null;
   const n = w * h;
   const maxEdges = 4 * n;
@@ -126,4 +143,29 @@ export function segmentInWasm(
     const count = wasm.segment(n, m, k, minSize, sa, sb, sw, parent, size, threshold, open, labels, remap);
     return { labels: new Int32Array(wasm.memory.buffer, labels, n).slice(), count };
   });
+}
+
+/**
+ * detect_geometry.ts's `blurField` of `field` (`channels` values a pixel), radius r > 0, in
+ * WebAssembly, with the script form's values; null where there is no WebAssembly or its memory
+ * cannot grow.
+ */
+export function blurInWasm(
+  field: Float32Array,
+  w: number,
+  h: number,
+  r: number,
+  channels: number,
+): Float32Array | null {
+  const wasm = detectModule();
+  if (!wasm) return null;
+  const length = w * h * channels;
+  // The field, the rows' pass, the columns' pass, then a sum a column.
+  const tmp = 4 * length;
+  const out = 8 * length;
+  const sums = (12 * length + 7) & ~7;
+  if (!reserve(wasm, sums + 8 * w * channels)) return null;
+  new Float32Array(wasm.memory.buffer, 0, length).set(field.subarray(0, length));
+  wasm.blur(0, tmp, out, w, h, r, channels, sums);
+  return new Float32Array(wasm.memory.buffer, out, length).slice();
 }

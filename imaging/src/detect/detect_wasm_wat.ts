@@ -1,9 +1,9 @@
 /**
- * Graph segmentation in WebAssembly text, over copies in the module's own memory (segment_wasm.ts):
- * the edges and their weights, their sort into merge order, and each scale's union-find passes. It
- * does what graph_segmentation.ts's script form does, in the same order and precision, so both give
- * the same segments. `npm run build:wasm -w @vexora/imaging` compiles it into
- * segment_wasm_bytes.ts; a test checks that the bytes there are still its compile.
+ * Detection's hot loops in WebAssembly text, over copies in the module's own memory (detect_wasm.ts):
+ * graph segmentation (the edges and their weights, their sort into merge order, each scale's
+ * union-find passes) and the box blur. Each does what its script form (graph_segmentation.ts,
+ * detect_geometry.ts) does, in the same order and precision, so both give the same output. `npm run build:wasm -w @vexora/imaging` compiles it into
+ * detect_wasm_bytes.ts; a test checks that the bytes there are still its compile.
  */
 
 /** `parent[i]` style access to the i32 array at pointer `base`. */
@@ -37,8 +37,121 @@ const push = (q: string) => String.raw`
             (if (f32.gt (local.get $weight) (local.get $max)) (then (local.set $max (local.get $weight))))
             (local.set $m (i32.add (local.get $m) (i32.const 1)))`;
 
-export const SEGMENT_WASM_WAT = String.raw`(module
+/** `index` clamped to 0 .. n - 1. */
+const clamp = (index: string, n: string) =>
+  `(select (i32.const 0) (select (i32.sub ${n} (i32.const 1)) ${index} (i32.ge_s ${index} ${n})) (i32.lt_s ${index} (i32.const 0)))`;
+
+/** The byte address of value `index` of the row from $start, $stride apart, at pointer `base`. */
+const strided = (base: string, index: string) =>
+  at(`(local.get ${base})`, `(i32.add (local.get $start) (i32.mul ${index} (local.get $stride)))`);
+
+export const DETECT_WASM_WAT = String.raw`(module
   (memory (export "memory") 1)
+
+  ;; detect_geometry.ts's boxRow: the running box sum of radius $r along the $n f32 values from
+  ;; index $start, $stride apart, of $src into $dst, clamped at the ends.
+  (func $boxRow (param $src i32) (param $dst i32) (param $start i32) (param $stride i32) (param $n i32)
+    (param $r i32) (param $norm f64)
+    (local $sum f64) (local $k i32) (local $i i32)
+    (local.set $k (i32.sub (i32.const 0) (local.get $r)))
+    (block $windowDone
+      (loop $window
+        (br_if $windowDone (i32.gt_s (local.get $k) (local.get $r)))
+        (local.set $sum (f64.add (local.get $sum)
+          (f64.promote_f32 (f32.load ${strided("$src", clamp("(local.get $k)", "(local.get $n)"))}))))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $window)))
+    (block $rowDone
+      (loop $row
+        (br_if $rowDone (i32.ge_s (local.get $i) (local.get $n)))
+        (f32.store ${strided("$dst", "(local.get $i)")} (f32.demote_f64 (f64.mul (local.get $sum) (local.get $norm))))
+        (local.set $sum (f64.add (local.get $sum) (f64.sub
+          (f64.promote_f32 (f32.load ${strided("$src", clamp("(i32.add (local.get $i) (i32.add (local.get $r) (i32.const 1)))", "(local.get $n)"))}))
+          (f64.promote_f32 (f32.load ${strided("$src", clamp("(i32.sub (local.get $i) (local.get $r))", "(local.get $n)"))})))))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $row))))
+
+  ;; detect_geometry.ts's boxColumns: the running box sum of radius $r down every column of the $h
+  ;; rows of $rowLength f32 values at $src into $dst, with f64 sums a column at $sums.
+  (func $boxColumns (param $src i32) (param $dst i32) (param $rowLength i32) (param $h i32) (param $r i32)
+    (param $sums i32) (param $norm f64)
+    (local $k i32) (local $i i32) (local $x i32) (local $row i32) (local $at i32) (local $add i32)
+    (local $drop i32) (local $cell i32)
+    (block $zeroDone
+      (loop $zero
+        (br_if $zeroDone (i32.ge_s (local.get $x) (local.get $rowLength)))
+        (f64.store (i32.add (local.get $sums) (i32.shl (local.get $x) (i32.const 3))) (f64.const 0))
+        (local.set $x (i32.add (local.get $x) (i32.const 1)))
+        (br $zero)))
+    (local.set $k (i32.sub (i32.const 0) (local.get $r)))
+    (block $windowDone
+      (loop $window
+        (br_if $windowDone (i32.gt_s (local.get $k) (local.get $r)))
+        (local.set $row (i32.mul ${clamp("(local.get $k)", "(local.get $h)")} (local.get $rowLength)))
+        (local.set $x (i32.const 0))
+        (block $addDone
+          (loop $addRow
+            (br_if $addDone (i32.ge_s (local.get $x) (local.get $rowLength)))
+            (local.set $cell (i32.add (local.get $sums) (i32.shl (local.get $x) (i32.const 3))))
+            (f64.store (local.get $cell) (f64.add (f64.load (local.get $cell))
+              (f64.promote_f32 (f32.load ${at("(local.get $src)", "(i32.add (local.get $row) (local.get $x))")}))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $addRow)))
+        (local.set $k (i32.add (local.get $k) (i32.const 1)))
+        (br $window)))
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_s (local.get $i) (local.get $h)))
+        (local.set $at (i32.mul (local.get $i) (local.get $rowLength)))
+        (local.set $add (i32.mul ${clamp("(i32.add (local.get $i) (i32.add (local.get $r) (i32.const 1)))", "(local.get $h)")} (local.get $rowLength)))
+        (local.set $drop (i32.mul ${clamp("(i32.sub (local.get $i) (local.get $r))", "(local.get $h)")} (local.get $rowLength)))
+        (local.set $x (i32.const 0))
+        (block $cellsDone
+          (loop $cells
+            (br_if $cellsDone (i32.ge_s (local.get $x) (local.get $rowLength)))
+            (local.set $cell (i32.add (local.get $sums) (i32.shl (local.get $x) (i32.const 3))))
+            (f32.store ${at("(local.get $dst)", "(i32.add (local.get $at) (local.get $x))")}
+              (f32.demote_f64 (f64.mul (f64.load (local.get $cell)) (local.get $norm))))
+            (f64.store (local.get $cell) (f64.add (f64.load (local.get $cell)) (f64.sub
+              (f64.promote_f32 (f32.load ${at("(local.get $src)", "(i32.add (local.get $add) (local.get $x))")}))
+              (f64.promote_f32 (f32.load ${at("(local.get $src)", "(i32.add (local.get $drop) (local.get $x))")})))))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $cells)))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $rows))))
+
+  ;; detect_geometry.ts's blurField of the $w x $h pixels of $channels f32 values at $field, radius
+  ;; $r: two passes of rows into $tmp and columns into $out (where the blur ends), f64 sums at $sums.
+  (func (export "blur") (param $field i32) (param $tmp i32) (param $out i32) (param $w i32) (param $h i32)
+    (param $r i32) (param $channels i32) (param $sums i32)
+    (local $pass i32) (local $src i32) (local $y i32) (local $c i32) (local $rowLength i32) (local $norm f64)
+    (local.set $rowLength (i32.mul (local.get $w) (local.get $channels)))
+    (local.set $norm (f64.div (f64.const 1)
+      (f64.convert_i32_s (i32.add (i32.shl (local.get $r) (i32.const 1)) (i32.const 1)))))
+    (local.set $src (local.get $field))
+    (block $passesDone
+      (loop $passes
+        (br_if $passesDone (i32.ge_s (local.get $pass) (i32.const 2)))
+        (local.set $y (i32.const 0))
+        (block $rowsDone
+          (loop $rows
+            (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $h)))
+            (local.set $c (i32.const 0))
+            (block $channelsDone
+              (loop $eachChannel
+                (br_if $channelsDone (i32.ge_s (local.get $c) (local.get $channels)))
+                (call $boxRow (local.get $src) (local.get $tmp)
+                  (i32.add (i32.mul (local.get $y) (local.get $rowLength)) (local.get $c))
+                  (local.get $channels) (local.get $w) (local.get $r) (local.get $norm))
+                (local.set $c (i32.add (local.get $c) (i32.const 1)))
+                (br $eachChannel)))
+            (local.set $y (i32.add (local.get $y) (i32.const 1)))
+            (br $rows)))
+        (call $boxColumns (local.get $tmp) (local.get $out) (local.get $rowLength) (local.get $h)
+          (local.get $r) (local.get $sums) (local.get $norm))
+        (local.set $src (local.get $out))
+        (local.set $pass (i32.add (local.get $pass) (i32.const 1)))
+        (br $passes))))
 
   ;; The colour distance of pixels $p and $q of the f32 colours at $rgb (3 a pixel).
   (func $weight (param $rgb i32) (param $p i32) (param $q i32) (result f32)
