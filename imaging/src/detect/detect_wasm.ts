@@ -16,8 +16,25 @@ interface WasmScope {
  */
 export type DetectKernel = "wasm" | "script";
 
+/** Per segment: area, colour bin counts, orientation energies, energy, bounds and border pixels. */
+export interface SegmentStatistics {
+  area: Int32Array;
+  /** HISTOGRAM_BINS x 3 a segment, RGB and the grouping's own space where that is not RGB. */
+  counts: Int32Array;
+  spaceCounts: Int32Array | null;
+  /** ORIENTATIONS a segment. */
+  texHist: Float32Array;
+  energy: Float64Array;
+  x0: Int32Array;
+  y0: Int32Array;
+  x1: Int32Array;
+  y1: Int32Array;
+  borderLength: Int32Array;
+}
+
 interface DetectModule {
   memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  regionStats: (...pointersAndSizes: number[]) => void;
   blur: (
     field: number,
     tmp: number,
@@ -77,6 +94,7 @@ function instantiate(): DetectModule | null {
     return {
       memory: exports.memory as DetectModule["memory"],
       blur: exports.blur as DetectModule["blur"],
+      regionStats: exports.regionStats as DetectModule["regionStats"],
       buildEdges: exports.buildEdges as DetectModule["buildEdges"],
       sortEdges: exports.sortEdges as DetectModule["sortEdges"],
       segment: exports.segment as DetectModule["segment"],
@@ -168,4 +186,87 @@ export function blurInWasm(
   new Float32Array(wasm.memory.buffer, 0, length).set(field.subarray(0, length));
   wasm.blur(0, tmp, out, w, h, r, channels, sums);
   return new Float32Array(wasm.memory.buffer, out, length).slice();
+}
+
+/**
+ * region_grouping.ts's statistics of the `count` segments of `labels` (a `w` x `h` grid) in
+ * WebAssembly, with the script form's values: colour bins from `rgbBins` and `spaceBins` (3 a pixel,
+ * channel x 16 + bin), texture from `orientation` (8 bins) and `magnitude`. Null where there is no
+ * WebAssembly or its memory cannot grow.
+ */
+export function regionStatisticsInWasm(
+  labels: Int32Array,
+  w: number,
+  h: number,
+  count: number,
+  rgbBins: Uint8Array,
+  spaceBins: Uint8Array | null,
+  orientation: Uint8Array,
+  magnitude: Float32Array,
+): SegmentStatistics | null {
+  const wasm = detectModule();
+  if (!wasm) return null;
+  const n = w * h;
+  // The labels, magnitudes, both spaces' bins and the orientations; then each segment's energy,
+  // area, counts in both spaces, orientation energies, bounds and border pixels.
+  const labelsAt = 0;
+  const magnitudeAt = labelsAt + 4 * n;
+  const rgbBinsAt = magnitudeAt + 4 * n;
+  const spaceBinsAt = rgbBinsAt + 3 * n;
+  const orientationAt = spaceBinsAt + 3 * n;
+  const energy = (orientationAt + n + 7) & ~7;
+  const area = energy + 8 * count;
+  const counts = area + 4 * count;
+  const spaceCounts = counts + 4 * 48 * count;
+  const texture = spaceCounts + 4 * 48 * count;
+  const x0 = texture + 4 * 8 * count;
+  const y0 = x0 + 4 * count;
+  const x1 = y0 + 4 * count;
+  const y1 = x1 + 4 * count;
+  const border = y1 + 4 * count;
+  if (!reserve(wasm, border + 4 * count)) return null;
+  const buffer = wasm.memory.buffer;
+  new Int32Array(buffer, labelsAt, n).set(labels.subarray(0, n));
+  new Float32Array(buffer, magnitudeAt, n).set(magnitude.subarray(0, n));
+  new Uint8Array(buffer, rgbBinsAt, 3 * n).set(rgbBins.subarray(0, 3 * n));
+  if (spaceBins) new Uint8Array(buffer, spaceBinsAt, 3 * n).set(spaceBins.subarray(0, 3 * n));
+  new Uint8Array(buffer, orientationAt, n).set(orientation.subarray(0, n));
+  new Uint8Array(buffer, energy, x0 - energy).fill(0);
+  new Int32Array(buffer, x0, count).fill(w);
+  new Int32Array(buffer, y0, count).fill(h);
+  new Int32Array(buffer, x1, 2 * count).fill(-1);
+  new Int32Array(buffer, border, count).fill(0);
+  wasm.regionStats(
+    labelsAt,
+    w,
+    h,
+    rgbBinsAt,
+    spaceBinsAt,
+    spaceBins ? 1 : 0,
+    orientationAt,
+    magnitudeAt,
+    area,
+    counts,
+    spaceCounts,
+    texture,
+    energy,
+    x0,
+    y0,
+    x1,
+    y1,
+    border,
+  );
+  const ints = (at: number, length: number) => new Int32Array(buffer, at, length).slice();
+  return {
+    area: ints(area, count),
+    counts: ints(counts, 48 * count),
+    spaceCounts: spaceBins ? ints(spaceCounts, 48 * count) : null,
+    texHist: new Float32Array(buffer, texture, 8 * count).slice(),
+    energy: new Float64Array(buffer, energy, count).slice(),
+    x0: ints(x0, count),
+    y0: ints(y0, count),
+    x1: ints(x1, count),
+    y1: ints(y1, count),
+    borderLength: ints(border, count),
+  };
 }

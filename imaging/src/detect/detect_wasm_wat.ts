@@ -1,8 +1,8 @@
 /**
  * Detection's hot loops in WebAssembly text, over copies in the module's own memory (detect_wasm.ts):
  * graph segmentation (the edges and their weights, their sort into merge order, each scale's
- * union-find passes) and the box blur. Each does what its script form (graph_segmentation.ts,
- * detect_geometry.ts) does, in the same order and precision, so both give the same output. `npm run build:wasm -w @vexora/imaging` compiles it into
+ * union-find passes), the box blur and the grouping's statistics of the segments. Each does what its
+ * script form (graph_segmentation.ts, detect_geometry.ts, region_grouping.ts) does, in the same order and precision, so both give the same output. `npm run build:wasm -w @vexora/imaging` compiles it into
  * detect_wasm_bytes.ts; a test checks that the bytes there are still its compile.
  */
 
@@ -37,6 +37,29 @@ const push = (q: string) => String.raw`
             (if (f32.gt (local.get $weight) (local.get $max)) (then (local.set $max (local.get $weight))))
             (local.set $m (i32.add (local.get $m) (i32.const 1)))`;
 
+/** Adds one to the i32 at the address `address` (through the local $cell). */
+const increment = (address: string) => String.raw`
+        (local.set $cell ${address})
+        (i32.store (local.get $cell) (i32.add (i32.load (local.get $cell)) (i32.const 1)))`;
+
+/** Lowers (`op` lt_s) or raises (gt_s) the i32 of region $r in the array at `array` to `value`. */
+const bound = (array: string, op: string, value: string) => String.raw`
+        (local.set $cell ${at(`(local.get ${array})`, "(local.get $r)")})
+        (if (i32.${op} ${value} (i32.load (local.get $cell))) (then (i32.store (local.get $cell) ${value})))`;
+
+/** Counts the three histogram bins at `bins` (bytes, 3 a pixel) of pixel $p for region $r at `counts`. */
+const countBins = (bins: string, counts: string) =>
+  [0, 1, 2]
+    .map((c) =>
+      increment(
+        at(
+          `(local.get ${counts})`,
+          `(i32.add (local.get $hb) (i32.load8_u offset=${c} (i32.add (local.get ${bins}) (local.get $o))))`,
+        ),
+      ),
+    )
+    .join("");
+
 /** `index` clamped to 0 .. n - 1. */
 const clamp = (index: string, n: string) =>
   `(select (i32.const 0) (select (i32.sub ${n} (i32.const 1)) ${index} (i32.ge_s ${index} ${n})) (i32.lt_s ${index} (i32.const 0)))`;
@@ -47,6 +70,49 @@ const strided = (base: string, index: string) =>
 
 export const DETECT_WASM_WAT = String.raw`(module
   (memory (export "memory") 1)
+
+  ;; region_grouping.ts's regionStatistics over the $w x $h pixels' regions at $labels: areas,
+  ;; colour bin counts (48 a region, from the bins at $rgbBins and, where $withSpace, $spaceBins),
+  ;; orientation energies (f32, 8 a region) and energies (f64), bounds and border pixels, added to
+  ;; the arrays given in pixel order.
+  (func (export "regionStats")
+    (param $labels i32) (param $w i32) (param $h i32) (param $rgbBins i32) (param $spaceBins i32)
+    (param $withSpace i32) (param $orientation i32) (param $magnitude i32)
+    (param $area i32) (param $counts i32) (param $spaceCounts i32) (param $texture i32) (param $energy i32)
+    (param $x0 i32) (param $y0 i32) (param $x1 i32) (param $y1 i32) (param $border i32)
+    (local $x i32) (local $y i32) (local $p i32) (local $r i32) (local $o i32) (local $hb i32)
+    (local $cell i32) (local $mag f32)
+    (block $rowsDone
+      (loop $rows
+        (br_if $rowsDone (i32.ge_s (local.get $y) (local.get $h)))
+        (local.set $x (i32.const 0))
+        (block $columnsDone
+          (loop $columns
+            (br_if $columnsDone (i32.ge_s (local.get $x) (local.get $w)))
+            (local.set $r (i32.load ${at("(local.get $labels)", "(local.get $p)")}))
+            ${increment(at("(local.get $area)", "(local.get $r)"))}
+            (local.set $o (i32.mul (local.get $p) (i32.const 3)))
+            (local.set $hb (i32.mul (local.get $r) (i32.const 48)))
+            ${countBins("$rgbBins", "$counts")}
+            (if (local.get $withSpace) (then ${countBins("$spaceBins", "$spaceCounts")}))
+            (local.set $mag (f32.load ${at("(local.get $magnitude)", "(local.get $p)")}))
+            (local.set $cell ${at("(local.get $texture)", "(i32.add (i32.shl (local.get $r) (i32.const 3)) (i32.load8_u (i32.add (local.get $orientation) (local.get $p))))")})
+            (f32.store (local.get $cell) (f32.add (f32.load (local.get $cell)) (local.get $mag)))
+            (local.set $cell (i32.add (local.get $energy) (i32.shl (local.get $r) (i32.const 3))))
+            (f64.store (local.get $cell) (f64.add (f64.load (local.get $cell)) (f64.promote_f32 (local.get $mag))))
+            ${bound("$x0", "lt_s", "(local.get $x)")}
+            ${bound("$x1", "gt_s", "(local.get $x)")}
+            ${bound("$y0", "lt_s", "(local.get $y)")}
+            ${bound("$y1", "gt_s", "(local.get $y)")}
+            (if (i32.or (i32.eqz (local.get $x)) (i32.eq (local.get $x) (i32.sub (local.get $w) (i32.const 1))))
+              (then ${increment(at("(local.get $border)", "(local.get $r)"))}))
+            (if (i32.or (i32.eqz (local.get $y)) (i32.eq (local.get $y) (i32.sub (local.get $h) (i32.const 1))))
+              (then ${increment(at("(local.get $border)", "(local.get $r)"))}))
+            (local.set $p (i32.add (local.get $p) (i32.const 1)))
+            (local.set $x (i32.add (local.get $x) (i32.const 1)))
+            (br $columns)))
+        (local.set $y (i32.add (local.get $y) (i32.const 1)))
+        (br $rows))))
 
   ;; detect_geometry.ts's boxRow: the running box sum of radius $r along the $n f32 values from
   ;; index $start, $stride apart, of $src into $dst, clamped at the ends.

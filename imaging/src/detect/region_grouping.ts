@@ -1,5 +1,6 @@
 import type { PixelRect } from "./detect_geometry";
 import type { Segments } from "./graph_segmentation";
+import { regionStatisticsInWasm, type DetectKernel, type SegmentStatistics } from "./detect_wasm";
 import { PairQueue } from "./pair_queue";
 
 /**
@@ -114,10 +115,11 @@ export function groupHierarchically(
   input: GroupingInput,
   segments: Segments,
   similarityOf: Similarity,
+  kernel: DetectKernel = "wasm",
 ): Candidate[] {
   const { w, h } = input;
   const { count } = segments;
-  const regions = initialRegions(input, segments, similarityOf.space);
+  const regions = initialRegions(input, segments, similarityOf.space, kernel);
 
   const imageArea = w * h;
   const similarity = (a: Region, b: Region): number => {
@@ -197,7 +199,7 @@ export function groupHierarchically(
 /** The pixels of every segment, segment after segment: those of `r` are `pixels[start[r] .. start[r + 1]]`. */
 function pixelsBySegment({ labels, count }: Segments): { start: Int32Array; pixels: Int32Array } {
   const start = new Int32Array(count + 1);
-  for (const l of labels) start[l + 1]++;
+  for (let p = 0; p < labels.length; p++) start[labels[p] + 1]++;
   for (let r = 0; r < count; r++) start[r + 1] += start[r];
   const next = start.slice(0, count);
   const pixels = new Int32Array(labels.length);
@@ -205,15 +207,21 @@ function pixelsBySegment({ labels, count }: Segments): { start: Int32Array; pixe
   return { start, pixels };
 }
 
-/**
- * The segments as regions, with their statistics gathered in one pass over the pixels into flat
- * arrays, and their neighbours in the order the pass meets them.
- */
-function initialRegions(input: GroupingInput, segments: Segments, space: ColourSpace): Region[] {
-  const { w, h, rgb, orientation, magnitude } = input;
+/** Each segment's statistics, gathered in one pass over the pixels into flat arrays. */
+function segmentStatistics(
+  input: GroupingInput,
+  segments: Segments,
+  spaceBins: Uint8Array | null,
+  kernel: DetectKernel,
+): SegmentStatistics {
+  const { w, h, orientation, magnitude } = input;
   const { labels, count } = segments;
   const rgbBins = input.bins.rgb;
-  const spaceBins = space === "rgb" ? null : input.bins[space];
+  const inWasm =
+    kernel === "wasm"
+      ? regionStatisticsInWasm(labels, w, h, count, rgbBins, spaceBins, orientation, magnitude)
+      : null;
+  if (inWasm) return inWasm;
   const area = new Int32Array(count);
   const counts = new Int32Array(count * HIST_SIZE);
   const spaceCounts = spaceBins ? new Int32Array(count * HIST_SIZE) : null;
@@ -224,8 +232,6 @@ function initialRegions(input: GroupingInput, segments: Segments, space: ColourS
   const x1 = new Int32Array(count).fill(-1);
   const y1 = new Int32Array(count).fill(-1);
   const borderLength = new Int32Array(count);
-  const neighbours: Map<number, [number, number]>[] = [];
-  for (let r = 0; r < count; r++) neighbours.push(new Map());
   for (let y = 0; y < h; y++) {
     for (let x = 0; x < w; x++) {
       const p = y * w + x;
@@ -249,6 +255,34 @@ function initialRegions(input: GroupingInput, segments: Segments, space: ColourS
       if (y > y1[r]) y1[r] = y;
       if (x === 0 || x === w - 1) borderLength[r]++;
       if (y === 0 || y === h - 1) borderLength[r]++;
+    }
+  }
+  return { area, counts, spaceCounts, texHist, energy, x0, y0, x1, y1, borderLength };
+}
+
+/** The segments as regions, with their neighbours in the order a pass over the pixels meets them. */
+function initialRegions(
+  input: GroupingInput,
+  segments: Segments,
+  space: ColourSpace,
+  kernel: DetectKernel,
+): Region[] {
+  const { w, h, rgb } = input;
+  const { labels, count } = segments;
+  const spaceBins = space === "rgb" ? null : input.bins[space];
+  const { area, counts, spaceCounts, texHist, energy, x0, y0, x1, y1, borderLength } = segmentStatistics(
+    input,
+    segments,
+    spaceBins,
+    kernel,
+  );
+  const neighbours: Map<number, [number, number]>[] = [];
+  for (let r = 0; r < count; r++) neighbours.push(new Map());
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const p = y * w + x;
+      const r = labels[p];
+      const o = p * 3;
       if (x + 1 < w && labels[p + 1] !== r) link(neighbours, r, labels[p + 1], rgb, o, o + 3);
       if (y + 1 < h && labels[p + w] !== r) link(neighbours, r, labels[p + w], rgb, o, o + w * 3);
     }

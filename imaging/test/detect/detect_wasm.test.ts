@@ -2,9 +2,12 @@ import { describe, expect, it } from "vitest";
 import wabt from "wabt";
 import { blurField } from "@vexora/imaging/detect/detect_geometry";
 import { segmentGraph, type Segments } from "@vexora/imaging/detect/graph_segmentation";
+import { groupingInput } from "@vexora/imaging/detect/object_proposals";
+import { groupHierarchically, type ColourSpace } from "@vexora/imaging/detect/region_grouping";
 import { DETECT_WASM_HEX } from "@vexora/imaging/detect/detect_wasm_bytes";
 import { DETECT_WASM_WAT } from "@vexora/imaging/detect/detect_wasm_wat";
 import { seededRandom } from "@vexora/imaging/inpaint/seeded_random";
+import { box, ellipse, scene } from "@vexora/testkit/scenes";
 
 /** Colours 0..255, 3 a pixel: soft blobs over a ramp with grain, or plain grain. */
 function colours(w: number, h: number, seed: number, blobs: boolean): Float32Array {
@@ -65,4 +68,29 @@ describe("detection's WebAssembly module", () => {
     expect(wasm).toEqual(blurField(field, w, h, r, channels, "script"));
     expect(wasm).not.toEqual(field);
   });
+
+  it.each<ColourSpace>(["rgb", "hsv"])(
+    "gathers the segments' statistics as the script form does (%s)",
+    (space) => {
+      const image = scene(
+        200,
+        150,
+        [90, 140, 90],
+        [ellipse(60, 75, 30, 25, [200, 60, 50]), box(120, 20, 200, 90, [40, 40, 200])],
+      );
+      const input = groupingInput(image);
+      const [segments] = segmentGraph(input[space], input.w, input.h, [150], 10);
+      const plain = (kernel: "wasm" | "script") =>
+        groupHierarchically(input, segments, { space, texture: true }, kernel).map(
+          ({ cues, area, bbox }) => ({
+            cues,
+            area,
+            bbox,
+          }),
+        );
+      const wasm = plain("wasm");
+      expect(wasm.length).toBe(2 * segments.count - 1);
+      expect(wasm).toEqual(plain("script"));
+    },
+  );
 });
