@@ -75,7 +75,7 @@ function stageSplit(profile: Profile, runs: number): Record<string, number> {
 }
 
 /** The functions with the most time of their own, milliseconds a run. */
-function topSelf(profile: Profile, runs: number, count = 15): Record<string, number> {
+function topSelf(profile: Profile, runs: number, count = 30): Record<string, number> {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
