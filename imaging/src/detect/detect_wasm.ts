@@ -1,14 +1,5 @@
+import { growWasmMemory, instantiateWasm, type WasmMemory } from "../wasm_module";
 import { DETECT_WASM_HEX } from "./detect_wasm_bytes";
-
-const WASM_PAGE = 65536;
-
-/** What the passes need of WebAssembly (this package sees neither Node's nor a browser's types). */
-interface WasmScope {
-  WebAssembly?: {
-    Module: new (bytes: Uint8Array) => unknown;
-    Instance: new (module: unknown, imports: object) => { exports: Record<string, unknown> };
-  };
-}
 
 /**
  * Where detection's hot loops run: in WebAssembly where the runtime has it, else in script; both
@@ -33,7 +24,7 @@ export interface SegmentStatistics {
 }
 
 interface DetectModule {
-  memory: { readonly buffer: ArrayBuffer; grow(pages: number): number };
+  memory: WasmMemory;
   regionStats: (...pointersAndSizes: number[]) => void;
   blur: (
     field: number,
@@ -85,34 +76,16 @@ function detectModule(): DetectModule | null {
 }
 
 function instantiate(): DetectModule | null {
-  const wasm = (globalThis as unknown as WasmScope).WebAssembly;
-  if (!wasm) return null;
-  const bytes = new Uint8Array(DETECT_WASM_HEX.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(DETECT_WASM_HEX.slice(2 * i, 2 * i + 2), 16);
-  try {
-    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
-    return {
-      memory: exports.memory as DetectModule["memory"],
-      blur: exports.blur as DetectModule["blur"],
-      regionStats: exports.regionStats as DetectModule["regionStats"],
-      buildEdges: exports.buildEdges as DetectModule["buildEdges"],
-      sortEdges: exports.sortEdges as DetectModule["sortEdges"],
-      segment: exports.segment as DetectModule["segment"],
-    };
-  } catch {
-    return null;
-  }
-}
-
-/** Grows the module's memory to at least `bytes`; false when it cannot grow. */
-function reserve(wasm: DetectModule, bytes: number): boolean {
-  const missing = bytes - wasm.memory.buffer.byteLength;
-  try {
-    if (missing > 0) wasm.memory.grow(Math.ceil(missing / WASM_PAGE));
-    return true;
-  } catch {
-    return false;
-  }
+  const exports = instantiateWasm(DETECT_WASM_HEX);
+  if (!exports) return null;
+  return {
+    memory: exports.memory as WasmMemory,
+    blur: exports.blur as DetectModule["blur"],
+    regionStats: exports.regionStats as DetectModule["regionStats"],
+    buildEdges: exports.buildEdges as DetectModule["buildEdges"],
+    sortEdges: exports.sortEdges as DetectModule["sortEdges"],
+    segment: exports.segment as DetectModule["segment"],
+  };
 }
 
 /**
@@ -150,11 +123,11 @@ export function segmentInWasm(
   const labels = threshold + 4 * n;
   const remap = labels + 4 * n;
   const counts = remap + 4 * n;
-  if (!reserve(wasm, counts)) return null;
+  if (!growWasmMemory(wasm.memory, counts)) return null;
   new Float32Array(wasm.memory.buffer, colours, 3 * n).set(rgb.subarray(0, 3 * n));
   const m = wasm.buildEdges(colours, w, h, ua, ub, uw);
   const buckets = Math.ceil(new Float32Array(wasm.memory.buffer, 0, 1)[0] * perUnit) + 1;
-  if (!reserve(wasm, counts + 4 * (buckets + 1))) return null;
+  if (!growWasmMemory(wasm.memory, counts + 4 * (buckets + 1))) return null;
   new Int32Array(wasm.memory.buffer, counts, buckets + 1).fill(0);
   wasm.sortEdges(m, perUnit, buckets, ua, ub, uw, key, counts, sa, sb, sw);
   return scales.map((k) => {
@@ -182,7 +155,7 @@ export function blurInWasm(
   const tmp = 4 * length;
   const out = 8 * length;
   const sums = (12 * length + 7) & ~7;
-  if (!reserve(wasm, sums + 8 * w * channels)) return null;
+  if (!growWasmMemory(wasm.memory, sums + 8 * w * channels)) return null;
   new Float32Array(wasm.memory.buffer, 0, length).set(field.subarray(0, length));
   wasm.blur(0, tmp, out, w, h, r, channels, sums);
   return new Float32Array(wasm.memory.buffer, out, length).slice();
@@ -224,7 +197,7 @@ export function regionStatisticsInWasm(
   const x1 = y0 + 4 * count;
   const y1 = x1 + 4 * count;
   const border = y1 + 4 * count;
-  if (!reserve(wasm, border + 4 * count)) return null;
+  if (!growWasmMemory(wasm.memory, border + 4 * count)) return null;
   const buffer = wasm.memory.buffer;
   new Int32Array(buffer, labelsAt, n).set(labels.subarray(0, n));
   new Float32Array(buffer, magnitudeAt, n).set(magnitude.subarray(0, n));

@@ -1,19 +1,5 @@
+import { growWasmMemory, instantiateWasm, type WasmMemory } from "../wasm_module";
 import { WASM_KERNELS_HEX } from "./wasm_kernels_bytes";
-
-const WASM_PAGE = 65536;
-
-/** What the kernels need of WebAssembly (this package sees neither Node's nor a browser's types). */
-interface WasmScope {
-  WebAssembly?: {
-    Module: new (bytes: Uint8Array) => unknown;
-    Instance: new (module: unknown, imports: object) => { exports: Record<string, unknown> };
-  };
-}
-
-interface WasmMemory {
-  readonly buffer: ArrayBuffer;
-  grow(pages: number): number;
-}
 
 /**
  * The engine's kernels in WebAssembly SIMD (wasm_kernels_wat.ts), over the module's one memory: a
@@ -94,42 +80,28 @@ export interface WasmKernels {
 export const wasmKernels: WasmKernels | null = instantiate();
 
 function instantiate(): WasmKernels | null {
-  const wasm = (globalThis as unknown as WasmScope).WebAssembly;
-  if (!wasm) return null;
-  const bytes = new Uint8Array(WASM_KERNELS_HEX.length / 2);
-  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(WASM_KERNELS_HEX.slice(2 * i, 2 * i + 2), 16);
-  try {
-    const { exports } = new wasm.Instance(new wasm.Module(bytes), {});
-    return {
-      memory: exports.memory as WasmMemory,
-      distance5: exports.distance5 as WasmKernels["distance5"],
-      bind: exports.bind as WasmKernels["bind"],
-      refresh: exports.refresh as WasmKernels["refresh"],
-      improve: exports.improve as WasmKernels["improve"],
-      randomState: exports.randomState as WasmKernels["randomState"],
-      voteBest: exports.voteBest as WasmKernels["voteBest"],
-      smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
-      levelValues: exports.levelValues as WasmKernels["levelValues"],
-      onionFill: exports.onionFill as WasmKernels["onionFill"],
-      vote: exports.vote as WasmKernels["vote"],
-      loaded: null,
-      bound: null,
-    };
-  } catch {
-    return null;
-  }
+  const exports = instantiateWasm(WASM_KERNELS_HEX);
+  if (!exports) return null;
+  return {
+    memory: exports.memory as WasmMemory,
+    distance5: exports.distance5 as WasmKernels["distance5"],
+    bind: exports.bind as WasmKernels["bind"],
+    refresh: exports.refresh as WasmKernels["refresh"],
+    improve: exports.improve as WasmKernels["improve"],
+    randomState: exports.randomState as WasmKernels["randomState"],
+    voteBest: exports.voteBest as WasmKernels["voteBest"],
+    smoothHole: exports.smoothHole as WasmKernels["smoothHole"],
+    levelValues: exports.levelValues as WasmKernels["levelValues"],
+    onionFill: exports.onionFill as WasmKernels["onionFill"],
+    vote: exports.vote as WasmKernels["vote"],
+    loaded: null,
+    bound: null,
+  };
 }
 
 /** Grows the kernels' memory to at least `bytes`; false when it cannot grow. */
 export function reserveWasmMemory(kernels: WasmKernels, bytes: number): boolean {
-  const missing = bytes - kernels.memory.buffer.byteLength;
-  if (missing <= 0) return true;
-  try {
-    kernels.memory.grow(Math.ceil(missing / WASM_PAGE));
-    return true;
-  } catch {
-    return false;
-  }
+  return growWasmMemory(kernels.memory, bytes);
 }
 
 /**
