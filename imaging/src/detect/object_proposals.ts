@@ -331,7 +331,7 @@ export function groupingInput(image: RgbaImage): GroupingInput {
   const { orientation, magnitude } = orientedGradient(smoothColours(rgb, w, h), w, h);
   const bins = { rgb: colourBins(rgb), hsv: colourBins(hsv) };
   const photoHist = new Float32Array(HISTOGRAM_BINS * 3);
-  for (const bin of bins.rgb) photoHist[bin]++;
+  for (let o = 0; o < bins.rgb.length; o++) photoHist[bins.rgb[o]]++;
   for (let b = 0; b < photoHist.length; b++) photoHist[b] /= 3 * w * h;
   return {
     w,
