@@ -42,6 +42,18 @@ const CENTRE_BONUS = 4;
 const ROOMY_SHARE = 0.55;
 const GROUND_INSIDE_WEIGHT = 4;
 /**
+ * Ground that looks like the object and touches it (a leaf under a bottle, petals between a star's
+ * points) is taken in when the ground model hardly knows its colours. While the answer holds less
+ * than ROOMY_SHARE of the loop, one more cut from it counts the ground within NEAR_GROUND_REACH of
+ * the answer's side (the square root of its area) NEAR_GROUND_WEIGHT times in the ground model: the
+ * ground the outline runs along. Its answer is taken when it keeps between TRIM_LEAST and
+ * NEAR_GROUND_MOST of the first's area and lies at least TRIM_HELD inside it.
+ */
+const NEAR_GROUND_REACH = 0.5;
+const NEAR_GROUND_WEIGHT = 4;
+const NEAR_GROUND_ROUNDS = 2;
+const NEAR_GROUND_MOST = 1.05;
+/**
  * A first answer that holds less than SMALL_ANSWER of the loop's inside may be a part of the object
  * (a loose loop around a star holds about three times the star). The answer from the loop's middle
  * then replaces it when it is LARGER_ANSWER times larger and holds at least HELD_SHARE of it.
@@ -91,7 +103,8 @@ export interface Segmentation {
 /**
  * The object inside a loop (`inside`), or null: the cut from the whole loop, or the one from the
  * loop's middle when `accept` refuses the first or the middle's answer holds it and clearly more (see
- * LARGER_ANSWER); then trimmed by a cut with weaker smoothness (see TRIM_SMOOTHNESS). The ground
+ * LARGER_ANSWER); in a roomy loop cut again with the ground near it weighed up (see
+ * NEAR_GROUND_REACH); then trimmed by a cut with weaker smoothness (see TRIM_SMOOTHNESS). The ground
  * model weighs a roomy loop's inner ground up (see ROOMY_SHARE). `grain` gives each pixel's grain
  * when the colours turn out faint (see FAINT_START_GAP).
  */
@@ -114,7 +127,8 @@ export function grabCut(
     faintGrain && colourStart
       ? withGrain(colourStart, faintGrain, layout, indicesWhere(inside, 1), indicesWhere(inside, 0))
       : colourStart;
-  const roomy = { loop: inside, count: layout.nodes };
+  const roomy = (object: Uint8Array, round: number) =>
+    round > 0 ? weighGroundInside(object, inside, layout.nodes) : indicesWhere(object, 0);
   // When the colours alone give the object away to the ground (nothing, a speck or an implausible
   // answer is left), the loop's middle is taken as likelier object: people draw the loop around
   // what they mean.
@@ -135,8 +149,21 @@ export function grabCut(
       ? other
       : kept;
   };
-  const found = answer();
-  if (!found) return null;
+  const withNearGround = (answer: Segmentation): Segmentation => {
+    const seed = { free: inside, initial: answer.mask, prior: plainPrior };
+    const near = (object: Uint8Array) => weighGroundNear(object, w, h);
+    const again = refine(rgb, faintGrain, w, h, layout, seed, NEAR_GROUND_ROUNDS, near);
+    return again &&
+      accept(again) &&
+      again.area <= NEAR_GROUND_MOST * answer.area &&
+      again.area >= TRIM_LEAST * answer.area &&
+      overlapShare(again, answer) >= TRIM_HELD
+      ? again
+      : answer;
+  };
+  const first = answer();
+  if (!first) return null;
+  const found = first.area < ROOMY_SHARE * layout.nodes ? withNearGround(first) : first;
   // Where ground inside the loop looks like the object (a band of lighter wood beside a figure made
   // of it), the smoothness carries the answer on into that ground as a whole. A weaker smoothness
   // lets it go by its own colours; its answer is taken only when it trims the first (a little
@@ -305,8 +332,8 @@ function refine(
   layout: CutLayout,
   seed: CutSeed,
   rounds: number,
-  /** Weigh the ground inside this loop up while it is roomy (see ROOMY_SHARE). */
-  roomy: { loop: Uint8Array; count: number } | null = null,
+  /** The ground's samples in a round after the first fit (all of the ground when null). */
+  groundSamples: ((object: Uint8Array, round: number) => Int32Array) | null = null,
   /** The first round's data term when it is known already (fitted to `seed.initial`). */
   start: DataTerm | null = null,
 ): Segmentation | null {
@@ -320,8 +347,7 @@ function refine(
       term = { ...start, fgLabels: start.fgLabels.slice(), bgLabels: start.bgLabels.slice() };
     } else {
       const fgIdx = indicesWhere(object, 1);
-      const bgIdx =
-        roomy && round > 0 ? weighGroundInside(object, roomy.loop, roomy.count) : indicesWhere(object, 0);
+      const bgIdx = groundSamples ? groundSamples(object, round) : indicesWhere(object, 0);
       term = fitDataTerm(rgb, grain, layout, fgIdx, bgIdx, term?.fgLabels, term?.bgLabels);
       if (!term) return null;
     }
@@ -384,13 +410,38 @@ function weighGroundInside(object: Uint8Array, free: Uint8Array, freeCount: numb
     if (!object[p]) total += free[p] ? GROUND_INSIDE_WEIGHT : 1;
   }
   if (objectInside >= ROOMY_SHARE * freeCount) return indicesWhere(object, 0);
+  return weightedGround(object, total, (p) => (free[p] ? GROUND_INSIDE_WEIGHT : 1));
+}
+
+/** The ground's samples, those within NEAR_GROUND_REACH of the object weighing NEAR_GROUND_WEIGHT times. */
+function weighGroundNear(object: Uint8Array, w: number, h: number): Int32Array {
+  const n = w * h;
+  const ground = new Uint8Array(n);
+  let area = 0;
+  for (let p = 0; p < n; p++) {
+    ground[p] = object[p] ^ 1;
+    area += object[p];
+  }
+  // Distance from the object, for the ground's pixels.
+  const d = chamferDistance(ground, w, h);
+  const reach = NEAR_GROUND_REACH * Math.sqrt(area);
+  let total = 0;
+  for (let p = 0; p < n; p++) if (ground[p]) total += d[p] <= reach ? NEAR_GROUND_WEIGHT : 1;
+  return weightedGround(object, total, (p) => (d[p] <= reach ? NEAR_GROUND_WEIGHT : 1));
+}
+
+/**
+ * A weighted sample of at most MAX_FIT_SAMPLES of the pixels outside `object`, whose weights sum to
+ * `total`: a heavy pixel can come up more than once.
+ */
+function weightedGround(object: Uint8Array, total: number, weight: (p: number) => number): Int32Array {
   const step = Math.max(1, total / MAX_FIT_SAMPLES);
   const out = new Int32Array(Math.ceil(total / step) + 1);
   let k = 0;
   let carried = 0;
   for (let p = 0; p < object.length; p++) {
     if (object[p]) continue;
-    carried += free[p] ? GROUND_INSIDE_WEIGHT : 1;
+    carried += weight(p);
     for (; carried >= step && k < out.length; carried -= step) out[k++] = p;
   }
   return out.subarray(0, k);
