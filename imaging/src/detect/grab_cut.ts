@@ -47,12 +47,15 @@ const GROUND_INSIDE_WEIGHT = 4;
  * than ROOMY_SHARE of the loop, one more cut from it counts the ground within NEAR_GROUND_REACH of
  * the answer's side (the square root of its area) NEAR_GROUND_WEIGHT times in the ground model: the
  * ground the outline runs along. Its answer is taken when it keeps between TRIM_LEAST and
- * NEAR_GROUND_MOST of the first's area and lies at least TRIM_HELD inside it.
+ * NEAR_GROUND_MOST of the first's area and lies at least TRIM_HELD inside it. An answer whose colours
+ * set it apart from the ground by NEAR_GROUND_GAP or more (mean gap, nats) has taken in no
+ * look-alike ground, and is left as it is.
  */
 const NEAR_GROUND_REACH = 0.5;
 const NEAR_GROUND_WEIGHT = 4;
 const NEAR_GROUND_ROUNDS = 2;
 const NEAR_GROUND_MOST = 1.05;
+const NEAR_GROUND_GAP = 12;
 /**
  * A first answer that holds less than SMALL_ANSWER of the loop's inside may be a part of the object
  * (a loose loop around a star holds about three times the star). The answer from the loop's middle
@@ -163,7 +166,10 @@ export function grabCut(
   };
   const first = answer();
   if (!first) return null;
-  const found = first.area < ROOMY_SHARE * layout.nodes ? withNearGround(first) : first;
+  const found =
+    first.area < ROOMY_SHARE * layout.nodes && first.modelGap < NEAR_GROUND_GAP
+      ? withNearGround(first)
+      : first;
   // Where ground inside the loop looks like the object (a band of lighter wood beside a figure made
   // of it), the smoothness carries the answer on into that ground as a whole. A weaker smoothness
   // lets it go by its own colours; its answer is taken only when it trims the first (a little
