@@ -55,7 +55,7 @@ const NEAR_GROUND_REACH = 0.5;
 const NEAR_GROUND_WEIGHT = 4;
 const NEAR_GROUND_ROUNDS = 2;
 const NEAR_GROUND_MOST = 1.05;
-const NEAR_GROUND_GAP = 12;
+const NEAR_GROUND_GAP = 10;
 /**
  * A first answer that holds less than SMALL_ANSWER of the loop's inside may be a part of the object
  * (a loose loop around a star holds about three times the star). The answer from the loop's middle
