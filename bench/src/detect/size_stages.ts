@@ -102,6 +102,8 @@ const totals = SIZES.map(() => ({
   unrefined: 0,
   answered: 0,
   diff: 0,
+  /** Photos whose grid is the first size's (the others' copies cannot be compared). */
+  compared: 0,
   grain: 0,
   candidates: 0,
   photos: 0,
@@ -126,7 +128,11 @@ for (const make of fixtures) {
   per.forEach((p, si) => {
     const t = totals[si];
     t.photos++;
-    t.diff += meanAbsDiff(p.copy, per[0].copy);
+    const diff = meanAbsDiff(p.copy, per[0].copy);
+    if (!Number.isNaN(diff)) {
+      t.diff += diff;
+      t.compared++;
+    }
     t.grain += p.grain;
     t.candidates += p.candidates;
     for (const o of p.objects) {
@@ -159,7 +165,7 @@ SIZES.forEach((size, si) => {
   const t = totals[si];
   const r = (v: number) => (v / t.objects).toFixed(3);
   log(
-    `| ${size} | ${t.photos} | ${t.objects} | ${r(t.reach)} | ${r(t.reachEligible)} | ${r(t.top12)} | ${r(t.grid)} | ${r(t.unrefined)} | ${r(t.answered)} | ${(t.diff / t.photos).toFixed(2)} | ${(t.grain / t.photos).toFixed(2)} | ${(t.candidates / t.photos).toFixed(0)} |`,
+    `| ${size} | ${t.photos} | ${t.objects} | ${r(t.reach)} | ${r(t.reachEligible)} | ${r(t.top12)} | ${r(t.grid)} | ${r(t.unrefined)} | ${r(t.answered)} | ${(t.diff / t.compared).toFixed(2)} | ${(t.grain / t.photos).toFixed(2)} | ${(t.candidates / t.photos).toFixed(0)} |`,
   );
 });
 await mkdir(RESULTS, { recursive: true });
@@ -168,7 +174,7 @@ await writeFile(
   [
     `# Detection stage by stage, ${HALF} half, at ${SIZES.join(" / ")} px`,
     "",
-    "Per photo: grain (mean neighbour step of the working copy), candidates, eligible candidates, and the working copy's mean difference from the first size's (NaN where the grid's size differs by rounding). Per object whose outcome differs between sizes: best candidate IoU on the grid / best eligible, rank of the first eligible match, then G answered on the grid, U answered at full size from the grid mask, A answered at full size with the refined outline.",
+    "Per photo: grain (mean neighbour step of the working copy), candidates, eligible candidates, and the working copy's mean difference from the first size's (NaN where the grid's size differs by rounding; the table's mean leaves those out). Per object whose outcome differs between sizes: best candidate IoU on the grid / best eligible, rank of the first eligible match, then G answered on the grid, U answered at full size from the grid mask, A answered at full size with the refined outline.",
     "",
     "```",
     ...lines.filter((l) => !l.startsWith("|") && l.trim()),
