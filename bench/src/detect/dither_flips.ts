@@ -1,7 +1,12 @@
 import { parseArgs } from "node:util";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
-import { detectObjects, objectMaskAt } from "@vexora/imaging/detect/object_proposals";
-import { maskArea, windowIou } from "./mask_overlap";
+import {
+  detectObjects,
+  isEligible,
+  objectMaskAt,
+  proposalCandidates,
+} from "@vexora/imaging/detect/object_proposals";
+import { gridIou, maskArea, onGrid, windowIou } from "./mask_overlap";
 import { realPhotos, renderRealPhoto } from "./real_fixtures";
 import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
 
@@ -34,11 +39,12 @@ function dithered(image: RgbaImage, seed: number): RgbaImage {
   return { width: image.width, height: image.height, data };
 }
 
-function matched(fixture: Fixture, image: RgbaImage): boolean[] {
+/** Per known object, the best IoU of any answer. */
+function bestIous(fixture: Fixture, image: RgbaImage): number[] {
   const windows = detectObjects(image).map((d) => objectMaskAt(d, image.width, image.height));
   return fixture.objects.map((o) => {
     const area = maskArea(o.mask);
-    return windows.some((win) => windowIou(win, o.mask, area) >= MATCH_IOU);
+    return windows.reduce((best, win) => Math.max(best, windowIou(win, o.mask, area)), 0);
   });
 }
 
@@ -48,23 +54,63 @@ for (const f of realPhotos(HALF)) fixtures.push(() => renderRealPhoto(f, HALF, S
 
 let objects = 0;
 const found = new Array<number>(DITHERS + 1).fill(0);
+const iouSums = new Array<number>(DITHERS + 1).fill(0);
 const flips = new Array<number>(DITHERS).fill(0);
+// Flips whose answer was near the line in both runs (best IoU >= NEAR_IOU): the outline moved a little
+// across 0.7. The others lost or gained the answer itself (no candidate, ranked out, merged).
+const nearFlips = new Array<number>(DITHERS).fill(0);
+const NEAR_IOU = 0.6;
+// Of the flips that lost or gained the answer, those where the run without it had an eligible
+// candidate at IoU >= 0.7 on the grid: ranking or duplicates left it out, not the grouping.
+const rankedFlips = new Array<number>(DITHERS).fill(0);
+const sum = (a: number[]) => a.reduce((s, v) => s + v, 0);
+
+/** Per known object, whether an eligible candidate matches it on the working grid. */
+function reached(fixture: Fixture, image: RgbaImage): boolean[] {
+  const { w, h, candidates } = proposalCandidates(image);
+  const masks = candidates.filter((c) => isEligible(c, w * h)).map((c) => c.rasterise());
+  return fixture.objects.map((o) => {
+    const known = onGrid(o.mask, w, h);
+    return masks.some((m) => gridIou(m, known) >= MATCH_IOU);
+  });
+}
 for (const make of fixtures) {
   const fixture = await make();
   if (!fixture.objects.length) continue;
   objects += fixture.objects.length;
-  const plain = matched(fixture, fixture.image);
-  found[0] += plain.filter(Boolean).length;
+  const plain = bestIous(fixture, fixture.image);
+  found[0] += plain.filter((v) => v >= MATCH_IOU).length;
+  iouSums[0] += sum(plain);
+  let plainReach: boolean[] | undefined;
   for (let d = 0; d < DITHERS; d++) {
-    const other = matched(fixture, dithered(fixture.image, 17 + d));
-    found[d + 1] += other.filter(Boolean).length;
-    flips[d] += other.filter((m, i) => m !== plain[i]).length;
+    const image = dithered(fixture.image, 17 + d);
+    const other = bestIous(fixture, image);
+    let otherReach: boolean[] | undefined;
+    found[d + 1] += other.filter((v) => v >= MATCH_IOU).length;
+    iouSums[d + 1] += sum(other);
+    other.forEach((v, i) => {
+      if (v >= MATCH_IOU === plain[i] >= MATCH_IOU) return;
+      flips[d]++;
+      if (Math.min(v, plain[i]) >= NEAR_IOU) {
+        nearFlips[d]++;
+        return;
+      }
+      const reach =
+        v < plain[i]
+          ? (otherReach ??= reached(fixture, image))
+          : (plainReach ??= reached(fixture, fixture.image));
+      if (reach[i]) rankedFlips[d]++;
+    });
   }
   console.log(`${fixture.name}: ${objects} objects so far`);
 }
 console.log(`\n${HALF} half at ${SIZE} px, ${objects} objects`);
-console.log(`| photo | matched | share | objects flipped against the photo as it is |`);
-console.log(`|---|---|---|---|`);
-console.log(`| as it is | ${found[0]} | ${(found[0] / objects).toFixed(3)} | |`);
+console.log(
+  `| photo | matched | share | mean best IoU | objects flipped against the photo as it is | of them near the line (best IoU >= ${NEAR_IOU} in both) | of them left out with a matching candidate |`,
+);
+console.log(`|---|---|---|---|---|---|---|`);
+const row = (d: number) =>
+  `${found[d]} | ${(found[d] / objects).toFixed(3)} | ${(iouSums[d] / objects).toFixed(3)}`;
+console.log(`| as it is | ${row(0)} | | | |`);
 for (let d = 0; d < DITHERS; d++)
-  console.log(`| dither ${d + 1} | ${found[d + 1]} | ${(found[d + 1] / objects).toFixed(3)} | ${flips[d]} |`);
+  console.log(`| dither ${d + 1} | ${row(d + 1)} | ${flips[d]} | ${nearFlips[d]} | ${rankedFlips[d]} |`);
