@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import type { RgbaImage } from "@vexora/imaging/image_buffer";
 import {
+  DEFAULT_AUTO_DETECT_OPTIONS,
   detectObjects,
   isEligible,
   objectMaskAt,
@@ -39,13 +40,22 @@ function dithered(image: RgbaImage, seed: number): RgbaImage {
   return { width: image.width, height: image.height, data };
 }
 
-/** Per known object, the best IoU of any answer. */
-function bestIous(fixture: Fixture, image: RgbaImage): number[] {
-  const windows = detectObjects(image).map((d) => objectMaskAt(d, image.width, image.height));
-  return fixture.objects.map((o) => {
+interface Run {
+  /** Per known object, the best IoU of any answer. */
+  ious: number[];
+  answers: number;
+  /** The last answer's score. */
+  lowest: number;
+}
+
+function detected(fixture: Fixture, image: RgbaImage): Run {
+  const objects = detectObjects(image);
+  const windows = objects.map((d) => objectMaskAt(d, image.width, image.height));
+  const ious = fixture.objects.map((o) => {
     const area = maskArea(o.mask);
     return windows.reduce((best, win) => Math.max(best, windowIou(win, o.mask, area)), 0);
   });
+  return { ious, answers: objects.length, lowest: objects.at(-1)?.score ?? 0 };
 }
 
 const fixtures: (() => Promise<Fixture>)[] = [];
@@ -61,31 +71,44 @@ const flips = new Array<number>(DITHERS).fill(0);
 const nearFlips = new Array<number>(DITHERS).fill(0);
 const NEAR_IOU = 0.6;
 // Of the flips that lost or gained the answer, those where the run without it had an eligible
-// candidate at IoU >= 0.7 on the grid: ranking or duplicates left it out, not the grouping.
-const rankedFlips = new Array<number>(DITHERS).fill(0);
+// candidate at IoU >= 0.7 on the grid, scoring above the last answer (or with answers to spare):
+// dropped as a duplicate or an outline; or scoring below it: ranked beyond the last answer.
+const droppedFlips = new Array<number>(DITHERS).fill(0);
+const beyondFlips = new Array<number>(DITHERS).fill(0);
 const sum = (a: number[]) => a.reduce((s, v) => s + v, 0);
 
-/** Per known object, whether an eligible candidate matches it on the working grid. */
-function reached(fixture: Fixture, image: RgbaImage): boolean[] {
+/** Per known object, the best score of an eligible candidate matching it on the working grid (-1: none). */
+function reached(fixture: Fixture, image: RgbaImage): number[] {
   const { w, h, candidates } = proposalCandidates(image);
-  const masks = candidates.filter((c) => isEligible(c, w * h)).map((c) => c.rasterise());
+  const eligible = candidates.filter((c) => isEligible(c, w * h)).map((c) => ({ c, mask: c.rasterise() }));
   return fixture.objects.map((o) => {
     const known = onGrid(o.mask, w, h);
-    return masks.some((m) => gridIou(m, known) >= MATCH_IOU);
+    return eligible.reduce(
+      (best, { c, mask }) => (gridIou(mask, known) >= MATCH_IOU ? Math.max(best, c.score) : best),
+      -1,
+    );
   });
+}
+
+function leftOut(run: Run, reach: number, d: number): void {
+  if (reach < 0) return;
+  if (run.answers < DEFAULT_AUTO_DETECT_OPTIONS.maxObjects || reach > run.lowest) droppedFlips[d]++;
+  else beyondFlips[d]++;
 }
 for (const make of fixtures) {
   const fixture = await make();
   if (!fixture.objects.length) continue;
   objects += fixture.objects.length;
-  const plain = bestIous(fixture, fixture.image);
+  const plainRun = detected(fixture, fixture.image);
+  const plain = plainRun.ious;
   found[0] += plain.filter((v) => v >= MATCH_IOU).length;
   iouSums[0] += sum(plain);
-  let plainReach: boolean[] | undefined;
+  let plainReach: number[] | undefined;
   for (let d = 0; d < DITHERS; d++) {
     const image = dithered(fixture.image, 17 + d);
-    const other = bestIous(fixture, image);
-    let otherReach: boolean[] | undefined;
+    const otherRun = detected(fixture, image);
+    const other = otherRun.ious;
+    let otherReach: number[] | undefined;
     found[d + 1] += other.filter((v) => v >= MATCH_IOU).length;
     iouSums[d + 1] += sum(other);
     other.forEach((v, i) => {
@@ -95,22 +118,21 @@ for (const make of fixtures) {
         nearFlips[d]++;
         return;
       }
-      const reach =
-        v < plain[i]
-          ? (otherReach ??= reached(fixture, image))
-          : (plainReach ??= reached(fixture, fixture.image));
-      if (reach[i]) rankedFlips[d]++;
+      if (v < plain[i]) leftOut(otherRun, (otherReach ??= reached(fixture, image))[i], d);
+      else leftOut(plainRun, (plainReach ??= reached(fixture, fixture.image))[i], d);
     });
   }
   console.log(`${fixture.name}: ${objects} objects so far`);
 }
 console.log(`\n${HALF} half at ${SIZE} px, ${objects} objects`);
 console.log(
-  `| photo | matched | share | mean best IoU | objects flipped against the photo as it is | of them near the line (best IoU >= ${NEAR_IOU} in both) | of them left out with a matching candidate |`,
+  `| photo | matched | share | mean best IoU | objects flipped against the photo as it is | of them near the line (best IoU >= ${NEAR_IOU} in both) | of them dropped as a duplicate or outline | of them ranked beyond the last answer |`,
 );
-console.log(`|---|---|---|---|---|---|---|`);
+console.log(`|---|---|---|---|---|---|---|---|`);
 const row = (d: number) =>
   `${found[d]} | ${(found[d] / objects).toFixed(3)} | ${(iouSums[d] / objects).toFixed(3)}`;
-console.log(`| as it is | ${row(0)} | | | |`);
+console.log(`| as it is | ${row(0)} | | | | |`);
 for (let d = 0; d < DITHERS; d++)
-  console.log(`| dither ${d + 1} | ${row(d + 1)} | ${flips[d]} | ${nearFlips[d]} | ${rankedFlips[d]} |`);
+  console.log(
+    `| dither ${d + 1} | ${row(d + 1)} | ${flips[d]} | ${nearFlips[d]} | ${droppedFlips[d]} | ${beyondFlips[d]} |`,
+  );
