@@ -8,8 +8,8 @@ import {
   proposalCandidates,
 } from "@vexora/imaging/detect/object_proposals";
 import { gridIou, maskArea, onGrid, windowIou } from "./mask_overlap";
-import { realPhotos, renderRealPhoto } from "./real_fixtures";
-import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
+import { halfFixtures } from "./half_fixtures";
+import type { Fixture, Half } from "./scene_set";
 
 /**
  * How much of detection's outcome is chance: each photo is detected as it is and with an unseen
@@ -58,9 +58,7 @@ function detected(fixture: Fixture, image: RgbaImage): Run {
   return { ious, answers: objects.length, lowest: objects.at(-1)?.score ?? 0 };
 }
 
-const fixtures: (() => Promise<Fixture>)[] = [];
-for (const plan of await planScenes(HALF)) fixtures.push(() => renderScene(plan, SIZE));
-for (const f of realPhotos(HALF)) fixtures.push(() => renderRealPhoto(f, HALF, SIZE));
+const fixtures = await halfFixtures(HALF);
 
 let objects = 0;
 const found = new Array<number>(DITHERS + 1).fill(0);
@@ -96,7 +94,7 @@ function leftOut(run: Run, reach: number, d: number): void {
   else beyondFlips[d]++;
 }
 for (const make of fixtures) {
-  const fixture = await make();
+  const fixture = await make(SIZE);
   if (!fixture.objects.length) continue;
   objects += fixture.objects.length;
   const plainRun = detected(fixture, fixture.image);

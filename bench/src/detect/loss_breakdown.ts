@@ -9,8 +9,7 @@ import {
   proposalCandidates,
 } from "@vexora/imaging/detect/object_proposals";
 import type { KnownObject, Fixture, Half } from "./scene_set";
-import { planScenes, renderScene } from "./scene_set";
-import { realPhotos, renderRealPhoto } from "./real_fixtures";
+import { halfFixtures } from "./half_fixtures";
 import { gridIou, maskArea, onGrid, windowIou } from "./mask_overlap";
 import { screenSearchArea } from "./search_area";
 
@@ -106,11 +105,9 @@ interface Tally {
 
 const rows: string[] = [];
 for (const half of HALVES) {
-  const fixtures: Fixture[] = [];
-  for (const plan of await planScenes(half)) fixtures.push(await renderScene(plan, SIZE));
-  for (const f of realPhotos(half)) fixtures.push(await renderRealPhoto(f, half, SIZE));
   const tallies = new Map<string, Tally>();
-  for (const fixture of fixtures) {
+  for (const render of await halfFixtures(half)) {
+    const fixture = await render(SIZE);
     if (!fixture.objects.length) continue;
     const causes = detectionCauses(fixture);
     fixture.objects.forEach((o, i) => {

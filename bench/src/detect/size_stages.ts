@@ -9,8 +9,8 @@ import {
   proposalCandidates,
 } from "@vexora/imaging/detect/object_proposals";
 import { gridIou, maskArea, onGrid, windowIou } from "./mask_overlap";
-import { realPhotos, renderRealPhoto } from "./real_fixtures";
-import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
+import { halfFixtures } from "./half_fixtures";
+import type { Fixture, Half } from "./scene_set";
 
 /**
  * The same photos at several pixel sizes, stage by stage: how far the working copy differs from the
@@ -89,9 +89,7 @@ function meanAbsDiff(a: Float32Array, b: Float32Array): number {
   return s / a.length;
 }
 
-const fixtures: ((size: number) => Promise<Fixture>)[] = [];
-for (const plan of await planScenes(HALF)) fixtures.push((size) => renderScene(plan, size));
-for (const f of realPhotos(HALF)) fixtures.push((size) => renderRealPhoto(f, HALF, size));
+const fixtures = await halfFixtures(HALF);
 
 const totals = SIZES.map(() => ({
   objects: 0,

@@ -6,8 +6,8 @@ import {
   objectMaskAt,
 } from "@vexora/imaging/detect/object_proposals";
 import { maskArea, windowIou } from "./mask_overlap";
-import { realPhotos, renderRealPhoto } from "./real_fixtures";
-import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
+import { halfFixtures } from "./half_fixtures";
+import type { Half } from "./scene_set";
 
 /**
  * The outline refinement's settings tried on the answers detection chose (the ranking is not affected by them):
@@ -39,11 +39,8 @@ const VARIANTS: [string, Partial<RefineSettings> | null][] = [
 ];
 const CURRENT = VARIANTS.findIndex(([name]) => name === "current");
 
-const fixtures: ((size: number) => Promise<Fixture>)[] = [];
 const seed = values.seed ? Number(values.seed) : undefined;
-for (const plan of await planScenes(HALF, seed)) fixtures.push((size) => renderScene(plan, size));
-if (seed === undefined)
-  for (const f of realPhotos(HALF)) fixtures.push((size) => renderRealPhoto(f, HALF, size));
+const fixtures = await halfFixtures(HALF, seed);
 
 const blank = () => SIZES.map(() => VARIANTS.map(() => 0));
 const matched = blank();

@@ -2,8 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { proposalCandidates } from "@vexora/imaging/detect/object_proposals";
 import { gridIou, onGrid } from "./mask_overlap";
-import { realPhotos, renderRealPhoto } from "./real_fixtures";
-import { planScenes, renderScene, type Fixture, type Half } from "./scene_set";
+import { halfFixtures } from "./half_fixtures";
+import type { Half } from "./scene_set";
 
 /**
  * The known objects no candidate covers at IoU >= 0.7 on the working grid, and how far the union of
@@ -60,13 +60,11 @@ function bestPairUnion(pieces: Uint8Array[], truth: Uint8Array): number {
 
 const rows: string[] = [];
 for (const size of SIZES) {
-  const fixtures: Fixture[] = [];
-  for (const plan of await planScenes(HALF)) fixtures.push(await renderScene(plan, size));
-  for (const f of realPhotos(HALF)) fixtures.push(await renderRealPhoto(f, HALF, size));
   let objects = 0;
   let reached = 0;
   let reachedByPair = 0;
-  for (const fixture of fixtures) {
+  for (const render of await halfFixtures(HALF)) {
+    const fixture = await render(size);
     if (!fixture.objects.length) continue;
     const { w, h, candidates } = proposalCandidates(fixture.image);
     const masks = candidates.map((c) => c.rasterise());
