@@ -410,13 +410,9 @@ function indicesWhere(mask: Uint8Array, value: number): Int32Array {
  */
 function weighGroundInside(object: Uint8Array, free: Uint8Array, freeCount: number): Int32Array {
   let objectInside = 0;
-  let total = 0;
-  for (let p = 0; p < object.length; p++) {
-    objectInside += free[p] & object[p];
-    if (!object[p]) total += free[p] ? GROUND_INSIDE_WEIGHT : 1;
-  }
+  for (let p = 0; p < object.length; p++) objectInside += free[p] & object[p];
   if (objectInside >= ROOMY_SHARE * freeCount) return indicesWhere(object, 0);
-  return weightedGround(object, total, (p) => (free[p] ? GROUND_INSIDE_WEIGHT : 1));
+  return weightedGround(object, (p) => (free[p] ? GROUND_INSIDE_WEIGHT : 1));
 }
 
 /** The ground's samples, those within NEAR_GROUND_REACH of the object weighing NEAR_GROUND_WEIGHT times. */
@@ -431,16 +427,16 @@ function weighGroundNear(object: Uint8Array, w: number, h: number): Int32Array {
   // Distance from the object, for the ground's pixels.
   const d = chamferDistance(ground, w, h);
   const reach = NEAR_GROUND_REACH * Math.sqrt(area);
-  let total = 0;
-  for (let p = 0; p < n; p++) if (ground[p]) total += d[p] <= reach ? NEAR_GROUND_WEIGHT : 1;
-  return weightedGround(object, total, (p) => (d[p] <= reach ? NEAR_GROUND_WEIGHT : 1));
+  return weightedGround(object, (p) => (d[p] <= reach ? NEAR_GROUND_WEIGHT : 1));
 }
 
 /**
- * A weighted sample of at most MAX_FIT_SAMPLES of the pixels outside `object`, whose weights sum to
- * `total`: a heavy pixel can come up more than once.
+ * A weighted sample of at most MAX_FIT_SAMPLES of the pixels outside `object`: a heavy pixel can
+ * come up more than once.
  */
-function weightedGround(object: Uint8Array, total: number, weight: (p: number) => number): Int32Array {
+function weightedGround(object: Uint8Array, weight: (p: number) => number): Int32Array {
+  let total = 0;
+  for (let p = 0; p < object.length; p++) if (!object[p]) total += weight(p);
   const step = Math.max(1, total / MAX_FIT_SAMPLES);
   const out = new Int32Array(Math.ceil(total / step) + 1);
   let k = 0;
